@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('start-up', () => {
+  test('the welcome screen shows its texts and moves to sign-up without a page load', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1, name: 'Speak with confidence.' })).toBeVisible();
+    await expect(page.getByText('Learn by doing')).toBeVisible();
+    await expect(
+      page.getByText('Practise conversations, build vocabulary, follow personalised lessons and make steady progress — all in one place.'),
+    ).toBeVisible();
+    for (const label of ['AI chat', 'Lessons', 'Stories & games']) await expect(page.getByText(label, { exact: true })).toBeVisible();
+    await expect(page.getByText('Your progress stays with your account across your devices.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'I already have an account' })).toBeVisible();
+    await expect(page).toHaveTitle('Tandrel - Learn English, Spanish, French, Arabic & Darija with AI');
+    expect(await page.evaluate(() => document.body.classList.contains('tandrel-app'))).toBe(true);
+
+    // A full page load would reset this marker.
+    await page.evaluate(() => ((window as unknown as { stayedOnPage: boolean }).stayedOnPage = true));
+    await page.getByRole('button', { name: 'Start learning free' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await expect(page.getByRole('status')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { stayedOnPage?: boolean }).stayedOnPage)).toBe(true);
+    expect(await page.evaluate(() => performance.getEntriesByName('tandrel:landing-ready').length)).toBe(1);
+  });
+
+  test('an rtl interface mirrors the arrow and keeps the brand mark left to right', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
+    await page.goto('/');
+    const main = page.locator('main.welcome');
+    await expect(main).toHaveAttribute('dir', 'rtl');
+    await expect(main).toHaveAttribute('lang', 'ar-SA');
+    await expect(page.locator('.brand-mark')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('.icon--mirrored')).toHaveCount(1);
+  });
+
+  test('app paths load the app entry and unknown files are real 404s', async ({ page, request }) => {
+    for (const path of ['/app', '/chat', '/login', '/no/such/page']) {
+      await page.goto(path);
+      await expect(page.getByRole('status')).toBeVisible();
+      await expect(page.getByText('Loading', { exact: true })).toBeVisible();
+    }
+    const missing = await request.get('/assets/missing-chunk.js');
+    expect(missing.status()).toBe(404);
+    const icon = await request.get('/logo.svg');
+    expect(icon.headers()['content-type']).toBe('image/svg+xml');
+  });
+
+  test('the page head carries the start-up metadata', async ({ page }) => {
+    await page.goto('/');
+    const head = page.locator('head');
+    await expect(head.locator('meta[name="description"]')).toHaveAttribute('content', /.+/);
+    await expect(head.locator('link[rel="canonical"]')).toHaveAttribute('href', /^https?:\/\/.+\/$/);
+    for (const property of ['og:title', 'og:description', 'og:url', 'og:image', 'og:type']) {
+      await expect(head.locator(`meta[property="${property}"]`)).toHaveAttribute('content', /.+/);
+    }
+    await expect(head.locator('link[rel="manifest"]')).toHaveAttribute('href', '/site.webmanifest');
+    await expect(head.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
+  });
+});

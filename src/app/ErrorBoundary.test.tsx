@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { safeSetItem } from './platform.ts';
+
+let shouldThrow = true;
+function Fragile() {
+  if (shouldThrow) throw new Error('render failed');
+  return <p>All good</p>;
+}
+
+describe('ErrorBoundary', () => {
+  beforeEach(() => {
+    shouldThrow = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    localStorage.clear();
+    vi.useRealTimers();
+  });
+
+  it('shows the card in the stored interface language direction and logs the failure', () => {
+    localStorage.setItem('tandrel_uiLang', 'hebrew');
+    render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    const card = screen.getByRole('alert');
+    // No Hebrew pack is in memory, so the texts are English, laid out for Hebrew.
+    expect(card).toHaveAttribute('dir', 'rtl');
+    expect(card).toHaveAttribute('lang', 'he-IL');
+    expect(screen.getByRole('heading', { name: 'Oops! Something went wrong.' })).toBeInTheDocument();
+    expect(screen.getByText('We encountered an unexpected error while loading this section.')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Error' })).toHaveAttribute('src', '/error-icon.svg');
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('Uncaught error'), expect.any(Error), expect.anything());
+  });
+
+  it('"Go Back" steps back and renders the subtree again 100 ms later', async () => {
+    vi.useFakeTimers();
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    screen.getByRole('button', { name: 'Go Back' }).click();
+    expect(back).toHaveBeenCalledTimes(1);
+    shouldThrow = false;
+    act(() => vi.advanceTimersByTime(99));
+    expect(screen.queryByText('All good')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('All good')).toBeInTheDocument();
+  });
+
+  it('"Return to Home" loads the page at /', async () => {
+    const assign = vi.fn();
+    vi.stubGlobal('location', { ...window.location, assign });
+    render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Return to Home' }));
+    expect(assign).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('safeSetItem', () => {
+  it('turns a full storage into a warning and returns normally', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const full = { setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } } as unknown as Storage;
+    expect(() => safeSetItem('k', 'v', full)).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('Storage quota exceeded:', expect.any(DOMException));
+  });
+
+  it('writes to local storage by default', () => {
+    safeSetItem('tandrel_probe', 'yes');
+    expect(localStorage.getItem('tandrel_probe')).toBe('yes');
+    localStorage.removeItem('tandrel_probe');
+  });
+});

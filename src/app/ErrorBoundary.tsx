@@ -1,0 +1,65 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { createUiText, getStoredUiLanguage } from '../text/uiText.ts';
+
+interface ErrorBoundaryProps {
+  children?: ReactNode;
+}
+
+interface ErrorBoundaryState {
+  hasError: boolean;
+  error: unknown;
+}
+
+/** Contains a failing screen: the rest of the app keeps running and the learner can go back. */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  override state: ErrorBoundaryState = { hasError: false, error: null };
+  private resetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
+    return { hasError: true, error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('Uncaught error in the screen tree:', error, info.componentStack);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.resetTimer !== undefined) clearTimeout(this.resetTimer);
+  }
+
+  handleGoBack = (): void => {
+    window.history.back();
+    if (this.resetTimer !== undefined) clearTimeout(this.resetTimer);
+    // Give the history step time to land before the subtree renders again.
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = undefined;
+      this.setState({ hasError: false, error: null });
+    }, 100);
+  };
+
+  handleGoHome = (): void => {
+    window.location.assign('/');
+  };
+
+  override render(): ReactNode {
+    if (!this.state.hasError) return this.props.children;
+    // The boundary may stand above the provider of the interface language, so it reads the
+    // stored choice and never waits for a pack: texts are English until that pack is in memory.
+    const ui = createUiText(getStoredUiLanguage());
+    return (
+      <div className="error-card" dir={ui.direction} lang={ui.uiLocale} role="alert">
+        <img src="/error-icon.svg" alt={ui.tx('Error')} width={64} height={64} />
+        <h1>{ui.tx('Oops! Something went wrong.')}</h1>
+        <p>{ui.tx('We encountered an unexpected error while loading this section.')}</p>
+        <div className="error-card__actions">
+          <button type="button" className="button button--secondary" onClick={this.handleGoBack}>
+            {ui.tx('Go Back')}
+          </button>
+          <button type="button" className="button button--primary" onClick={this.handleGoHome}>
+            {ui.tx('Return to Home')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { useUiText } from '../text/uiText.ts';
+import { LandingView } from './LandingView.tsx';
+import { LoadingMark } from './LoadingMark.tsx';
+import { NATIVE_BACK_EVENT } from './nativeShell.ts';
+import { isNativeShell } from './platform.ts';
+import { WelcomeScreen } from './WelcomeScreen.tsx';
+
+/** Stands in for the signed-in app while its unit loads. */
+export function PreSignInScreen() {
+  const ui = useUiText();
+  const [path, setPath] = useState(() => window.location.pathname);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      if (event.defaultPrevented || window.location.pathname === '/') return;
+      event.preventDefault();
+      window.history.replaceState(null, '', '/');
+      setPath('/');
+    };
+    window.addEventListener(NATIVE_BACK_EVENT, onBack);
+    return () => window.removeEventListener(NATIVE_BACK_EVENT, onBack);
+  }, []);
+
+  const moveTo = (next: '/login' | '/signup') => {
+    window.history.pushState(null, '', next);
+    setPath(next);
+  };
+
+  if (path === '/') {
+    const Screen = isNativeShell() ? WelcomeScreen : LandingView;
+    return <Screen onLogin={() => moveTo('/login')} onSignUp={() => moveTo('/signup')} />;
+  }
+  return <LoadingMark label={ui.tx('Loading')} />;
+}

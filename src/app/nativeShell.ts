@@ -1,0 +1,91 @@
+import { App } from '@capacitor/app';
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativeShell } from './platform.ts';
+
+export interface NativeBackDetail {
+  canGoBack: boolean;
+}
+
+export interface AppStateDetail {
+  isActive: boolean;
+}
+
+export const NATIVE_BACK_EVENT = 'tandrel:native-back';
+export const APP_STATE_EVENT = 'tandrel:app-state';
+
+/** Follows the theme: light status-bar content on the dark theme, dark content otherwise. */
+export async function applyStatusBarStyle(): Promise<void> {
+  if (!isNativeShell()) return;
+  try {
+    const dark = document.documentElement.classList.contains('dark');
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+  } catch {
+    // A missing status-bar plugin never blocks the app.
+  }
+}
+
+/**
+ * Prepares the phone shell. Every native call is tried on its own and a failure is ignored, so a
+ * missing plugin never stops start-up.
+ */
+export async function setupNativeShell(): Promise<void> {
+  try {
+    if (!isNativeShell()) return;
+    const root = document.documentElement;
+    root.classList.add('native-app');
+    document.body.classList.add('native-app');
+
+    await Promise.allSettled([
+      attempt(() => App.addListener('backButton', (event) => {
+        window.dispatchEvent(
+          new CustomEvent<NativeBackDetail>(NATIVE_BACK_EVENT, { cancelable: true, detail: { canGoBack: Boolean(event?.canGoBack) } }),
+        );
+      })),
+      attempt(() => App.addListener('appStateChange', (state) => {
+        const isActive = Boolean(state?.isActive);
+        root.classList.toggle('app-active', isActive);
+        window.dispatchEvent(new CustomEvent<AppStateDetail>(APP_STATE_EVENT, { detail: { isActive } }));
+      })),
+    ]);
+
+    try {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await applyStatusBarStyle();
+    } catch {
+      // The status bar keeps its native default.
+    }
+
+    try {
+      await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
+    } catch {
+      // The keyboard keeps its native default.
+    }
+
+    try {
+      new MutationObserver(() => {
+        void applyStatusBarStyle();
+      }).observe(root, { attributes: true, attributeFilter: ['class'] });
+    } catch {
+      // Without the watcher the status bar keeps the style of start-up.
+    }
+
+    try {
+      await SplashScreen.hide();
+    } catch {
+      // The native side hides the splash screen on its own time-out.
+    }
+  } catch {
+    // Never let the shell setup fail start-up.
+  }
+}
+
+/** Runs a plugin call whose failure may come synchronously or as a rejection. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

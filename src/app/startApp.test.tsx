@@ -1,0 +1,81 @@
+import { screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scheduleWorkerRegistration, startApp } from './startApp.tsx';
+
+describe('worker registration on the web', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function withServiceWorker() {
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: {} }));
+  }
+
+  it('waits for idle time with a 2000 ms limit', async () => {
+    withServiceWorker();
+    const idle = vi.fn();
+    vi.stubGlobal('requestIdleCallback', idle);
+    const register = vi.fn().mockResolvedValue(undefined);
+    scheduleWorkerRegistration(async () => ({ registerNotificationServiceWorker: register }));
+    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 2000 });
+    expect(register).not.toHaveBeenCalled();
+    idle.mock.calls[0]?.[0]();
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+  });
+
+  it('falls back to a 500 ms timer without idle callbacks', async () => {
+    vi.useFakeTimers();
+    withServiceWorker();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const register = vi.fn().mockResolvedValue(undefined);
+    scheduleWorkerRegistration(async () => ({ registerNotificationServiceWorker: register }));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(register).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the unit fails to load', () => Promise.reject(new Error('offline'))],
+    ['the registration fails', () => Promise.resolve({ registerNotificationServiceWorker: () => Promise.reject(new Error('denied')) })],
+  ])('only warns when %s', async (_label, load) => {
+    withServiceWorker();
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => run());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    scheduleWorkerRegistration(load);
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('Tandrel notification service worker registration failed:', expect.any(Error)),
+    );
+  });
+
+  it('does nothing where the browser has no service workers', () => {
+    const idle = vi.fn();
+    vi.stubGlobal('requestIdleCallback', idle);
+    scheduleWorkerRegistration(vi.fn());
+    expect(idle).not.toHaveBeenCalled();
+  });
+});
+
+describe('startApp', () => {
+  it.each([
+    ['/', 'app entry'],
+    ['/login', 'app entry'],
+    ['/Blog', 'app entry'],
+    ['/privacy', 'public router'],
+    ['/blog/', 'public router'],
+    ['/blog/any-slug', 'public router'],
+  ])('%s mounts the %s', async (path, expected) => {
+    window.history.replaceState(null, '', path);
+    const root = document.createElement('div');
+    document.body.append(root);
+    startApp(root, { publishableKey: 'pk_test', loadWorkerRegistration: vi.fn() });
+    expect(document.body.classList.contains('tandrel-app')).toBe(true);
+    if (expected === 'public router') {
+      await vi.waitFor(() => expect(root.querySelector('[data-public-page]')).not.toBeNull());
+    } else {
+      await vi.waitFor(() => expect(root.querySelector('[data-public-page]')).toBeNull());
+      await screen.findAllByRole(path === '/' ? 'button' : 'status');
+    }
+    root.remove();
+  });
+});

@@ -1,0 +1,62 @@
+import { StrictMode, Suspense } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppEntry } from './AppEntry.tsx';
+import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { LoadingMark } from './LoadingMark.tsx';
+import { setupNativeShell } from './nativeShell.ts';
+import { isNativeShell } from './platform.ts';
+import { PublicRouter } from './PublicRouter.tsx';
+import { publicPageFromPath } from './routes.ts';
+
+export interface StartOptions {
+  publishableKey: string;
+  /** Loads the notification unit; a seam so tests can watch the deferred registration. */
+  loadWorkerRegistration?: () => Promise<{ registerNotificationServiceWorker: () => Promise<unknown> }>;
+}
+
+export const WORKER_IDLE_TIMEOUT_MS = 2000;
+export const WORKER_FALLBACK_DELAY_MS = 500;
+
+/** Runs once per page load. */
+export function startApp(rootElement: HTMLElement, options: StartOptions): void {
+  const page = publicPageFromPath(window.location.pathname);
+  document.body.classList.add('tandrel-app');
+
+  createRoot(rootElement).render(
+    <StrictMode>
+      <ErrorBoundary>
+        <Suspense fallback={<LoadingMark />}>
+          {page === 'landing' ? (
+            <AppEntry publishableKey={options.publishableKey} />
+          ) : (
+            <PublicRouter page={page} publishableKey={options.publishableKey} />
+          )}
+        </Suspense>
+      </ErrorBoundary>
+    </StrictMode>,
+  );
+
+  void setupNativeShell();
+  scheduleWorkerRegistration(options.loadWorkerRegistration ?? defaultWorkerRegistration);
+}
+
+function defaultWorkerRegistration() {
+  return import('../notifications/registerNotificationServiceWorker.ts');
+}
+
+/** The worker waits for idle time so it never competes with the first paint. */
+export function scheduleWorkerRegistration(load: NonNullable<StartOptions['loadWorkerRegistration']>): void {
+  if (isNativeShell() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    load()
+      .then((unit) => unit.registerNotificationServiceWorker())
+      .catch((error: unknown) => {
+        console.warn('Tandrel notification service worker registration failed:', error);
+      });
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(register, { timeout: WORKER_IDLE_TIMEOUT_MS });
+  } else {
+    setTimeout(register, WORKER_FALLBACK_DELAY_MS);
+  }
+}

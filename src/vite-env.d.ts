@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BACKEND?: 'local' | 'hosted';
+  readonly VITE_PUBLIC_ORIGIN: string;
+  readonly VITE_SIGN_IN_PUBLISHABLE_KEY?: string;
+  readonly VITE_SAMPLE_EMAIL?: string;
+  readonly VITE_FRIEND_SAMPLE_EMAIL?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+}

@@ -1,0 +1,42 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The public origin names the site in canonical and social links; a deployment sets its own.
+export const DEFAULT_PUBLIC_ORIGIN = 'https://tandrel.example';
+
+function publicOriginInHtml(origin: string): Plugin {
+  return {
+    name: 'tandrel-public-origin',
+    transformIndexHtml: (html) => html.replaceAll('%TANDREL_PUBLIC_ORIGIN%', origin),
+  };
+}
+
+// The entry unit (welcome screen, public router, text runtime, English catalog) paints `/`;
+// the signed-in app, each public page and each text pack are dynamic imports, and so become
+// chunks of their own without manual chunking.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const publicOrigin = (env.VITE_PUBLIC_ORIGIN || DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '');
+  return {
+    plugins: [react(), publicOriginInHtml(publicOrigin)],
+    define: {
+      'import.meta.env.VITE_PUBLIC_ORIGIN': JSON.stringify(publicOrigin),
+    },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+    },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8787',
+        '/rest': 'http://127.0.0.1:8787',
+        '/storage': 'http://127.0.0.1:8787',
+        '/realtime': { target: 'ws://127.0.0.1:8787', ws: true },
+        '/auth': 'http://127.0.0.1:8787',
+        '/downloads': 'http://127.0.0.1:8787',
+      },
+    },
+  };
+});
