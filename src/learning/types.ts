@@ -1,0 +1,179 @@
+import type { LanguageKey } from '../text/languageRegistry';
+
+/** Six-band proficiency scale, lowest first. */
+export type CefrBand = 'A1' | 'A2' | 'B1' | 'B2' | 'C1' | 'C2';
+
+/** The three tracked skills; this order is the order of every per-skill record. */
+export type LearningSkill = 'vocabulary' | 'grammar' | 'reading';
+
+export type LevelWord = 'beginner' | 'intermediate' | 'advanced';
+
+export interface VocabularyEntry {
+  target: string;
+  native: string;
+  /** Present only when non-empty. */
+  transliteration?: string;
+  [member: string]: unknown;
+}
+
+export interface QuizQuestion {
+  type?: string;
+  skill: LearningSkill;
+  reviewKey: string;
+  question: string;
+  options: string[];
+  correctIndex: number;
+  explanation: string;
+  levelBand?: CefrBand;
+  [member: string]: unknown;
+}
+
+export interface StudyLesson {
+  id: string;
+  dayNumber?: number;
+  topic?: string;
+  description?: string;
+  /**
+   * `VocabularyEntry` records in a strict plan; a plan of the earlier form keeps what it stored
+   * (single "word (meaning)" texts, triples, a map), so read it through `dedupeVocabulary`.
+   */
+  vocabulary: unknown;
+  quiz: QuizQuestion[];
+  planId?: string;
+  aiContext?: string;
+  [member: string]: unknown;
+}
+
+export interface StudyPlanWeek {
+  theme?: string;
+  weekNumber: number;
+  days: StudyLesson[];
+  [member: string]: unknown;
+}
+
+export interface StudyPlan {
+  id?: string;
+  schemaVersion?: number;
+  weeks: StudyPlanWeek[];
+  nativeLang?: LanguageKey;
+  targetLang?: LanguageKey;
+  learnerLevel?: CefrBand;
+  planLevel?: number;
+  progressResetVersion?: number;
+  [member: string]: unknown;
+}
+
+export interface WeekCurriculum {
+  curriculumId: string;
+  weekNumber: number;
+  vocabulary: VocabularyEntry[];
+  theme: string;
+}
+
+export interface SkillEvidence {
+  itemKey: string;
+  band: CefrBand;
+  sessionId: string;
+  firstTryCorrect: boolean;
+  delayedReview: boolean;
+  at: number;
+}
+
+export interface SkillProgress {
+  level: CefrBand;
+  evidence: SkillEvidence[];
+}
+
+export interface ReviewItem {
+  skill: LearningSkill;
+  reviewKey: string;
+  levelBand: CefrBand;
+  questionData: QuizQuestion;
+  nativeLang: LanguageKey;
+  intervalStep: number;
+  dueAt: number;
+  lastSeenAt: number;
+  reviewSuccesses: number;
+  reviewLapses: number;
+}
+
+export interface LearningProgress {
+  schemaVersion: 1;
+  skills: Record<LearningSkill, SkillProgress>;
+  /** At most 48, in ascending order of `lastSeenAt`. */
+  reviewItems: Record<string, ReviewItem>;
+  /** Oldest first, at most 100. */
+  recordedAssessments: string[];
+}
+
+export interface AssessmentResult {
+  question?: unknown;
+  firstTryCorrect?: unknown;
+  [member: string]: unknown;
+}
+
+export interface LevelEstimate {
+  level: CefrBand;
+  skillLevels: Record<LearningSkill, CefrBand>;
+}
+
+export interface DueReviewItem {
+  key: string;
+  skill: LearningSkill;
+  reviewKey: string;
+  levelBand: CefrBand;
+  questionData: QuizQuestion;
+  nativeLang: LanguageKey | null;
+  canReuseQuestion: boolean;
+  dueAt: number;
+}
+
+export interface StudyReviewRun {
+  active: boolean;
+  planId: string;
+  runId: string;
+  returnWeek: number;
+  completedLessonIds: string[];
+}
+
+export interface XpLevelInfo {
+  level: number;
+  xp: number;
+  xpInCurrentLevel: number;
+  xpToNextLevel: number;
+  percent: number;
+}
+
+export interface TutorPersona {
+  id: 'female' | 'male';
+  name: string;
+  arabicName: string;
+}
+
+/**
+ * The members of the learner profile that the learning model reads and writes. Stored values come
+ * from old devices and the cloud, so every reader repairs them instead of trusting these types.
+ */
+export interface LearnerProfile {
+  name?: string;
+  realName?: string;
+  age?: unknown;
+  location?: unknown;
+  interests?: unknown;
+  nativeLang?: unknown;
+  targetLang?: unknown;
+  voice?: unknown;
+  learningProgress?: Record<LanguageKey, unknown>;
+  languageXp?: Record<LanguageKey, unknown>;
+  /** Total of the earlier profile form; read only while `languageXp` is empty. */
+  xp?: unknown;
+  completedLessons?: Record<LanguageKey, unknown>;
+  lessonReplayHistory?: Record<LanguageKey, unknown>;
+  gameLevels?: Record<LanguageKey, unknown>;
+  gameHighWater?: Record<LanguageKey, unknown>;
+  gameStageScores?: Record<LanguageKey, unknown>;
+  /** A map per language, or one flat list in the earlier form. */
+  completedBooks?: Record<LanguageKey, unknown> | unknown[];
+  studyReviewStarts?: Record<LanguageKey, unknown>;
+  [member: string]: unknown;
+}
