@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -11,6 +13,29 @@ function publicOriginInHtml(origin: string): Plugin {
   };
 }
 
+// The static site files are written for the default origin; a build for another origin gets
+// its own addresses in them.
+const originFiles = ['robots.txt', 'sitemap.xml', 'llms.txt', 'site.webmanifest'];
+
+function publicOriginInStaticFiles(origin: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tandrel-public-origin-static-files',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: () => {
+      if (origin === DEFAULT_PUBLIC_ORIGIN) return;
+      for (const name of originFiles) {
+        const file = path.join(outDir, name);
+        if (!existsSync(file)) continue;
+        writeFileSync(file, readFileSync(file, 'utf8').replaceAll(DEFAULT_PUBLIC_ORIGIN, origin));
+      }
+    },
+  };
+}
+
 // The entry unit (welcome screen, public router, text runtime, English catalog) paints `/`;
 // the signed-in app, each public page and each text pack are dynamic imports, and so become
 // chunks of their own without manual chunking.
@@ -18,7 +43,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const publicOrigin = (env.VITE_PUBLIC_ORIGIN || DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '');
   return {
-    plugins: [react(), publicOriginInHtml(publicOrigin)],
+    plugins: [react(), publicOriginInHtml(publicOrigin), publicOriginInStaticFiles(publicOrigin)],
     define: {
       'import.meta.env.VITE_PUBLIC_ORIGIN': JSON.stringify(publicOrigin),
     },

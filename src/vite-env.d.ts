@@ -7,4 +7,12 @@ interface ImportMetaEnv {
   readonly VITE_SAMPLE_EMAIL?: string;
   readonly VITE_FRIEND_SAMPLE_EMAIL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_WEB_ORIGIN?: string;
+  readonly VITE_PREVIEW_ORIGIN?: string;
+  readonly VITE_DATABASE_URL?: string;
+  readonly VITE_DATABASE_PUBLISHABLE_KEY?: string;
+  readonly VITE_ANALYTICS_SRC?: string;
+  readonly VITE_ANALYTICS_ID?: string;
+  readonly VITE_ADVERTISING_SRC?: string;
+  readonly VITE_ADVERTISING_CLIENT?: string;
 }

@@ -39,8 +39,16 @@ export async function setupNativeShell(): Promise<void> {
 
     await Promise.allSettled([
       attempt(() => App.addListener('backButton', (event) => {
-        window.dispatchEvent(
-          new CustomEvent<NativeBackDetail>(NATIVE_BACK_EVENT, { cancelable: true, detail: { canGoBack: Boolean(event?.canGoBack) } }),
+        // Sent from the document so that it bubbles to the window: listeners on the window in the
+        // capture phase (open dialogs, menus) then always run before those of the bubble phase
+        // (routers). Dispatched on the window itself, the browser would run them in the order
+        // they were added instead.
+        document.dispatchEvent(
+          new CustomEvent<NativeBackDetail>(NATIVE_BACK_EVENT, {
+            bubbles: true,
+            cancelable: true,
+            detail: { canGoBack: Boolean(event?.canGoBack) },
+          }),
         );
       })),
       attempt(() => App.addListener('appStateChange', (state) => {
@@ -70,6 +78,12 @@ export async function setupNativeShell(): Promise<void> {
     } catch {
       // Without the watcher the status bar keeps the style of start-up.
     }
+
+    // A tapped alarm must open its screen also after the app was restarted, so the alarm
+    // listeners go in at start-up whenever permission was granted earlier.
+    void import('../notifications/setupNativeNotificationListeners.ts')
+      .then((unit) => unit.installAlarmListenersIfPermitted())
+      .catch(() => undefined);
 
     try {
       await SplashScreen.hide();

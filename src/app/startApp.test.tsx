@@ -1,6 +1,12 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { publicPageFromPath } from './routes.ts';
 import { scheduleWorkerRegistration, startApp } from './startApp.tsx';
+
+// The choice between the two trees is under test here, not the pages themselves.
+vi.mock('./PublicRouter.tsx', () => ({
+  PublicRouter: ({ page }: { page: string }) => <main data-public-page={page} />,
+}));
 
 describe('worker registration on the web', () => {
   afterEach(() => {
@@ -71,7 +77,7 @@ describe('startApp', () => {
     startApp(root, { publishableKey: 'pk_test', loadWorkerRegistration: vi.fn() });
     expect(document.body.classList.contains('tandrel-app')).toBe(true);
     if (expected === 'public router') {
-      await vi.waitFor(() => expect(root.querySelector('[data-public-page]')).not.toBeNull());
+      await vi.waitFor(() => expect(root.querySelector('[data-public-page]')?.getAttribute('data-public-page')).toBe(publicPageFromPath(path)));
     } else {
       await vi.waitFor(() => expect(root.querySelector('[data-public-page]')).toBeNull());
       await screen.findAllByRole(path === '/' ? 'button' : 'status');

@@ -5,21 +5,27 @@
  * `Capacitor.fromNative` the way the shell would answer it.
  *
  * Vitest: Node caches the @capacitor packages once per test file (`vi.resetModules()` does not
- * renew them), and each plugin decides at its first import whether it talks to the shell. So install
- * the bridge before the file first imports a plugin (a `beforeAll`, or `vi.hoisted`), then import
- * the code under test dynamically. `Capacitor.isNativePlatform()` follows the bridge at once:
- * it is true while installed and false after `uninstall()`.
+ * renew them), and each plugin decides at its first import whether it talks to the shell. So let
+ * the file's first plugin import happen under a bridge, then import the code under test
+ * dynamically. `Capacitor.isNativePlatform()` follows the bridge at once: true while installed,
+ * false after `uninstall()`, so one file can test both the phone and the web.
+ *
+ *   beforeAll(async () => {
+ *     const warmUp = installNativeBridge();
+ *     await import('../app/nativeShell');       // registers App, StatusBar, ... as native plugins
+ *     warmUp.uninstall();
+ *   });
  *
  *   const bridge = installNativeBridge({
  *     handlers: {
  *       'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
  *       'LocalNotifications.schedule': () => { throw new Error('boom'); }, // a plugin error
  *     },
- *     missingPlugins: ['Keyboard'], // calls to it fail as "not implemented"
+ *     missingPlugins: ['Keyboard'], // its calls fail with code UNIMPLEMENTED
  *   });
  *   vi.resetModules();
- *   const { App } = await import('@capacitor/app');
- *   await App.addListener('backButton', onBack);
+ *   const { setupNativeShell } = await import('../app/nativeShell');
+ *   await setupNativeShell();
  *   bridge.emit('App', 'backButton', { canGoBack: true });
  *   expect(bridge.callsTo('StatusBar.setStyle')).toEqual([{ plugin: 'StatusBar', method: 'setStyle', args: { style: 'DARK' } }]);
  *   bridge.uninstall(); // in afterEach
@@ -104,15 +110,14 @@ export function nativeBridgeInitScript(options: NativeBridgeOptions = {}): strin
 }
 
 function bridgeConfig(options: NativeBridgeOptions, handlers: Readonly<Record<string, NativeHandler>>): BridgeConfig {
-  const missing = new Set(options.missingPlugins ?? []);
   const pluginMethods: Record<string, string[]> = {};
-  for (const [plugin, methods] of Object.entries({ ...shippedPluginMethods })) {
+  for (const [plugin, methods] of Object.entries(shippedPluginMethods)) {
     pluginMethods[plugin] = [...methods, ...(options.extraPlugins?.[plugin] ?? [])];
   }
   for (const [plugin, methods] of Object.entries(options.extraPlugins ?? {})) {
     pluginMethods[plugin] ??= [...methods];
   }
-  return { pluginMethods, handlers, missingPlugins: [...missing] };
+  return { pluginMethods, handlers, missingPlugins: [...(options.missingPlugins ?? [])] };
 }
 
 /**
@@ -129,7 +134,10 @@ function createBridge(win: BridgeWindow, config: BridgeConfig): NativeBridge {
   const listeners: { plugin: string; eventName: string; callbackId: string }[] = [];
   let nextCallbackId = 1;
 
-  const headers = Object.keys(config.pluginMethods).map((name) => ({
+  // A plugin the shell lacks has no header, so a plugin first imported now is unimplemented in the
+  // core itself; one imported earlier still reaches the "native" side, which refuses it below.
+  const shipped = Object.keys(config.pluginMethods).filter((name) => !config.missingPlugins.includes(name));
+  const headers = shipped.map((name) => ({
     name,
     methods: [
       ...config.pluginMethods[name].map((method) => ({ name: method, rtype: 'promise' as const })),

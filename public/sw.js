@@ -1,0 +1,338 @@
+/*
+ * Tandrel service worker: keeps an offline copy of the app shell and its static files, shows pushed
+ * study notifications and turns a tap on one into a message to the open app (or a new window).
+ * It never touches authorised traffic or the server API.
+ */
+
+const SW_VERSION = 'tandrel-static-v4';
+const SHELL_CACHE = `${SW_VERSION}-shell`;
+const ASSET_CACHE = `${SW_VERSION}-assets`;
+const CACHE_FAMILY = 'tandrel-static-';
+const SHELL_PATH = '/index.html';
+const MAX_CACHE_ENTRIES = 100;
+const MAX_CACHED_BYTES = 5 * 1024 * 1024;
+// A visited app must open within this time however slow the network is.
+const SHELL_TIMEOUT_MS = 1200;
+const DEFAULT_URL = '/plan';
+const ICON = '/chat-icon.png';
+const ALARM_TAG = 'tandrel-study-alarm';
+const GENERAL_TAG = 'tandrel-notification';
+
+const STATIC_FILE = /\.(?:js|mjs|css|svg|png|webp|jpe?g|ico|woff2?)$/i;
+const SHELL_ASSET_REFERENCE = /(?:src|href)\s*=\s*(?:"(\/assets\/[^"]*?\.(?:js|mjs|css))"|'(\/assets\/[^']*?\.(?:js|mjs|css))')/gi;
+// The build names units and style sheets after their content, so such a file never changes.
+const CONTENT_HASH = /-[A-Za-z0-9_-]{6,}\./;
+
+const PUSH_DEFAULTS = Object.freeze({
+  title: 'Tandrel · Study time',
+  body: 'Your study session is ready. Let’s keep your streak going!',
+  url: DEFAULT_URL,
+  lang: undefined,
+  isAlarm: true,
+});
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    precacheShell()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    deleteOldCaches()
+      .catch(() => undefined)
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = workerHandlesRequest(request);
+  if (!url) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(answerNavigation(event));
+    return;
+  }
+  if (!isStaticFile(url)) return;
+  event.respondWith(answerStaticFile(event, url));
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(event));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(handleNotificationClick(event.notification));
+});
+
+self.addEventListener('message', (event) => {
+  if (!isFromOwnOrigin(event)) return;
+  const data = event.data;
+  if (data && typeof data === 'object' && data.type === 'SKIP_WAITING') {
+    event.waitUntil(Promise.resolve(self.skipWaiting()).catch(() => undefined));
+  }
+});
+
+async function precacheShell() {
+  const response = await fetch(SHELL_PATH, { cache: 'reload' });
+  if (!response.ok || !isHtml(response)) return;
+  const shellCache = await caches.open(SHELL_CACHE);
+  await remember(shellCache, SHELL_PATH, response.clone());
+  const html = await response.text();
+  const assetCache = await caches.open(ASSET_CACHE);
+  await Promise.all(
+    shellAssetPaths(html).map(async (path) => {
+      try {
+        const asset = await fetch(path);
+        if (asset.ok) await remember(assetCache, path, asset);
+      } catch {
+        // A file that cannot be fetched now is cached on its first use instead.
+      }
+    }),
+  );
+}
+
+function shellAssetPaths(html) {
+  const paths = new Set();
+  for (const match of html.matchAll(SHELL_ASSET_REFERENCE)) paths.add(match[1] || match[2]);
+  return [...paths];
+}
+
+async function deleteOldCaches() {
+  const names = await caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(CACHE_FAMILY) && !name.startsWith(SW_VERSION))
+      .map((name) => caches.delete(name).catch(() => false)),
+  );
+}
+
+/** The request's address when the worker may answer it, else null (the network takes it). */
+function workerHandlesRequest(request) {
+  if (request.method !== 'GET') return null;
+  let url;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return null;
+  }
+  if (url.origin !== self.location.origin) return null;
+  if (request.headers.has('authorization') || request.headers.has('range')) return null;
+  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/.netlify/')) return null;
+  if (url.pathname === self.location.pathname) return null;
+  return url;
+}
+
+function isStaticFile(url) {
+  return url.search === '' && STATIC_FILE.test(url.pathname);
+}
+
+function isContentHashed(url) {
+  if (!url.pathname.startsWith('/assets/')) return false;
+  const name = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  return CONTENT_HASH.test(name);
+}
+
+function isHtml(response) {
+  return (response.headers.get('content-type') || '').includes('text/html');
+}
+
+function answerNavigation(event) {
+  const network = fetch(event.request);
+  const shellCache = caches.open(SHELL_CACHE);
+  // Whatever path was navigated to, the app's shell is the same page: keep the freshest one.
+  event.waitUntil(
+    network
+      .then((response) => {
+        if (!response.ok || !isHtml(response)) return undefined;
+        const copy = response.clone();
+        return shellCache.then((cache) => remember(cache, SHELL_PATH, copy));
+      })
+      .catch(() => undefined),
+  );
+
+  return shellCache
+    .then((cache) => cache.match(SHELL_PATH))
+    .catch(() => undefined)
+    .then((cached) => {
+      if (!cached) return network;
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(cached), SHELL_TIMEOUT_MS);
+        network.then(
+          (response) => {
+            clearTimeout(timer);
+            resolve(response);
+          },
+          () => {
+            clearTimeout(timer);
+            resolve(cached);
+          },
+        );
+      });
+    });
+}
+
+async function answerStaticFile(event, url) {
+  const request = event.request;
+  let cache;
+  let cached;
+  try {
+    cache = await caches.open(ASSET_CACHE);
+    cached = await cache.match(request);
+  } catch {
+    cached = undefined;
+  }
+  if (cached && isContentHashed(url)) return cached;
+
+  const network = fetch(request);
+  event.waitUntil(
+    network
+      .then((response) => {
+        const copy = response.clone();
+        return cache ? remember(cache, request, copy) : undefined;
+      })
+      .catch(() => undefined),
+  );
+  if (!cached) return network;
+  // The stored copy answers now; the fetch above refreshes it for the next visit.
+  network.catch(() => undefined);
+  return cached;
+}
+
+/** Stores a response under the cache limits; a failure only costs the copy. */
+async function remember(cache, request, response) {
+  try {
+    if (!response || !response.ok || response.type === 'opaque' || response.type === 'opaqueredirect') return;
+    const declared = Number(response.headers.get('content-length') || 0);
+    if (declared > MAX_CACHED_BYTES) return;
+    // A missing or wrong Content-Length must not let a large body in: count what actually arrives.
+    const stored = response.clone();
+    if (!(await bodyFitsCap(response))) return;
+    await cache.put(request, stored);
+    const keys = await cache.keys();
+    const excess = keys.length - MAX_CACHE_ENTRIES;
+    for (let index = 0; index < excess; index += 1) await cache.delete(keys[index]);
+  } catch {
+    // Storage pressure or a broken body: the answer itself was already given.
+  }
+}
+
+async function bodyFitsCap(response) {
+  if (!response.body) return true;
+  const reader = response.body.getReader();
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return true;
+    size += value.byteLength;
+    if (size > MAX_CACHED_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      return false;
+    }
+  }
+}
+
+function readPushPayload(data) {
+  const payload = { ...PUSH_DEFAULTS };
+  if (!data) return payload;
+  let fields;
+  try {
+    fields = data.json();
+  } catch {
+    return payload;
+  }
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return payload;
+  // A field of the wrong type keeps its default rather than breaking the notification.
+  if (typeof fields.title === 'string' && fields.title.trim() !== '') payload.title = fields.title;
+  if (typeof fields.body === 'string') payload.body = fields.body;
+  if (typeof fields.url === 'string' && fields.url !== '') payload.url = fields.url;
+  if (typeof fields.lang === 'string') payload.lang = fields.lang;
+  if (typeof fields.isAlarm === 'boolean') payload.isAlarm = fields.isAlarm;
+  return payload;
+}
+
+async function handlePush(event) {
+  const payload = readPushPayload(event.data);
+  const data = { url: payload.url, isAlarm: payload.isAlarm };
+  if (payload.lang !== undefined) data.lang = payload.lang;
+  const shown = self.registration.showNotification(payload.title, {
+    body: payload.body,
+    icon: ICON,
+    badge: ICON,
+    vibrate: [200, 100, 200, 100, 300],
+    tag: payload.isAlarm ? ALARM_TAG : GENERAL_TAG,
+    renotify: true,
+    requireInteraction: payload.isAlarm,
+    data,
+  });
+  // An app that is already open starts its spoken reminder together with the notification.
+  const told = payload.isAlarm
+    ? appWindows().then((windows) => {
+        for (const client of windows) client.postMessage({ type: 'ALARM_TRIGGER', url: payload.url, push: true });
+      })
+    : Promise.resolve();
+  await Promise.allSettled([shown, told]);
+}
+
+async function handleNotificationClick(notification) {
+  try {
+    notification.close();
+  } catch {
+    // Already gone.
+  }
+  const data = notification && notification.data && typeof notification.data === 'object' ? notification.data : {};
+  const address = typeof data.url === 'string' && data.url !== '' ? data.url : DEFAULT_URL;
+  let target;
+  try {
+    target = new URL(address, self.location.origin);
+  } catch {
+    return;
+  }
+  if (target.origin !== self.location.origin) return;
+  const isAlarm = data.isAlarm === true;
+  if (isAlarm) target.searchParams.set('alarmTrigger', 'true');
+
+  const windows = await appWindows();
+  const chosen = windows.find((client) => client.focused) || windows[0];
+  if (!chosen) {
+    await self.clients.openWindow(target.href);
+    return;
+  }
+  let shown = chosen;
+  try {
+    shown = (await chosen.focus()) || chosen;
+  } catch {
+    // Focus can be refused; the message or navigation below still matters.
+  }
+  if (isAlarm) {
+    shown.postMessage({ type: 'ALARM_TRIGGER', url: target.href });
+    return;
+  }
+  // Only a window this worker controls can be navigated; any other gets a new window instead.
+  const controlled = await self.clients.matchAll({ type: 'window' });
+  if (controlled.some((client) => client.id === shown.id)) {
+    try {
+      await shown.navigate(target.href);
+      return;
+    } catch {
+      // Fall through to a new window.
+    }
+  }
+  await self.clients.openWindow(target.href);
+}
+
+function appWindows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+function isFromOwnOrigin(event) {
+  if (event.origin) return event.origin === self.location.origin;
+  const sourceUrl = event.source && typeof event.source.url === 'string' ? event.source.url : '';
+  try {
+    return sourceUrl !== '' && new URL(sourceUrl).origin === self.location.origin;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,61 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeConsentedScripts } from './cookieConsent.ts';
+import { PublicRouter } from './PublicRouter.tsx';
+import type { PublicPageKey } from './routes.ts';
+
+beforeEach(() => {
+  localStorage.clear();
+  removeConsentedScripts();
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+
+const show = (page: PublicPageKey) => {
+  const navigate = vi.fn();
+  render(<PublicRouter page={page} publishableKey="" navigate={navigate} />);
+  return navigate;
+};
+
+describe('PublicRouter', () => {
+  it.each([
+    ['privacy', 'Privacy Policy'],
+    ['terms', 'Terms of Service'],
+    ['about', 'About Tandrel'],
+    ['contact', 'Contact & support'],
+    ['accessibility', 'Accessibility'],
+    ['ai', 'AI, voice & learning safety'],
+    ['cookies', 'Cookie policy'],
+  ] as const)('%s shows its page beside the banner; back loads /', async (page, heading) => {
+    const user = userEvent.setup();
+    const navigate = show(page);
+    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Your privacy, your choice.' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back to Tandrel' }));
+    expect(navigate).toHaveBeenCalledWith('/');
+  });
+
+  it('the blog index opens a post by loading /blog/ and the encoded slug', async () => {
+    const user = userEvent.setup();
+    const navigate = show('blog');
+    await screen.findByRole('heading', { level: 1, name: 'The Tandrel learning journal.' });
+    await user.click(screen.getAllByRole('button', { name: 'Read article' })[0]);
+    expect(navigate).toHaveBeenCalledWith('/blog/top-5-tips-mastering-language-with-ai');
+  });
+
+  it('a post key shows that post, whose back action loads /blog', async () => {
+    const user = userEvent.setup();
+    const navigate = show('blog/how-to-learn-moroccan-darija-online');
+    await screen.findByRole('heading', { level: 1, name: 'How to Learn Moroccan Darija Online with AI' });
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigate).toHaveBeenCalledWith('/blog');
+  });
+
+  it.each(['blog/', 'blog/%3Cscript%3E', 'blog/..%2F..', 'blog/a/b/c', `blog/${'x'.repeat(3000)}`, 'blog/%E0%A4%A'])(
+    'an unknown or hostile post key %# shows Post Not Found and never throws',
+    async (page) => {
+      show(page as PublicPageKey);
+      expect(await screen.findByRole('heading', { level: 1, name: 'Post Not Found' })).toBeInTheDocument();
+    },
+  );
+});

@@ -1,0 +1,5 @@
+/** One section of a policy or information page: a heading and one paragraph of plain text. */
+export interface PolicySection {
+  heading: string;
+  body: string;
+}

@@ -1,0 +1,123 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CookieConsentBanner } from '../app/CookieConsentBanner.tsx';
+import { removeConsentedScripts } from '../app/cookieConsent.ts';
+import { PrivacyPolicyView } from './PrivacyPolicyView.tsx';
+import { privacyPolicySections } from './privacyPolicySections.ts';
+import { PublicInfoView } from './PublicInfoView.tsx';
+import { publicInfoPages } from './publicInfoPages.ts';
+import { TermsOfServiceView } from './TermsOfServiceView.tsx';
+import { headValues, installPageHead } from './testHead.ts';
+
+beforeEach(() => {
+  installPageHead();
+  localStorage.clear();
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+afterEach(() => {
+  document.head.innerHTML = '';
+  removeConsentedScripts();
+});
+
+describe('PublicInfoView', () => {
+  it.each([
+    ['about', 'About Tandrel', 'About Tandrel', 3],
+    ['contact', 'Contact Tandrel', 'Contact & support', 3],
+    ['accessibility', 'Accessibility | Tandrel', 'Accessibility', 3],
+    ['ai', 'AI & Safety | Tandrel', 'AI, voice & learning safety', 3],
+    ['cookies', 'Cookie Policy | Tandrel', 'Cookie policy', 6],
+  ] as const)('%s writes its head and shows its sections', (type, documentTitle, heading, sectionCount) => {
+    render(<PublicInfoView type={type} onBack={() => {}} />);
+    expect(screen.getByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    expect(headValues()).toMatchObject({
+      title: documentTitle,
+      description: publicInfoPages[type].intro,
+      canonical: `https://tandrel.example/${type}`,
+      ogTitle: 'site og title',
+    });
+    const cardHeadings = screen.getAllByRole('heading', { level: 2 }).map((element) => element.textContent);
+    expect(cardHeadings.slice(0, sectionCount)).toEqual(publicInfoPages[type].sections.map((section) => section.heading));
+    expect(screen.queryByRole('heading', { name: 'Email support' }) !== null).toBe(type === 'contact');
+    expect(screen.queryByRole('button', { name: 'Open cookie settings' }) !== null).toBe(type === 'cookies');
+  });
+
+  it('follows a change of type, and shows the about entry under the title "Tandrel" for an unknown one', () => {
+    const { rerender } = render(<PublicInfoView type="about" onBack={() => {}} />);
+    rerender(<PublicInfoView type="ai" onBack={() => {}} />);
+    expect(headValues()).toMatchObject({ title: 'AI & Safety | Tandrel', canonical: 'https://tandrel.example/ai' });
+    rerender(<PublicInfoView type="constructor" onBack={() => {}} />);
+    expect(screen.getByRole('heading', { level: 1, name: 'About Tandrel' })).toBeInTheDocument();
+    expect(headValues()).toMatchObject({ title: 'Tandrel', canonical: 'https://tandrel.example/about' });
+  });
+
+  it('the contact box opens an e-mail to the support address', () => {
+    render(<PublicInfoView type="contact" onBack={() => {}} />);
+    const box = screen.getByRole('heading', { name: 'Email support' }).closest('section') as HTMLElement;
+    expect(within(box).getByRole('link', { name: 'support@tandrel.example' })).toHaveAttribute('href', 'mailto:support@tandrel.example');
+  });
+
+  it('the cookies button raises the event each time and the mounted banner opens its panel', async () => {
+    localStorage.setItem('tandrel_cookie_preferences', JSON.stringify({ necessary: true, analytics: true, advertising: false, version: 1, savedAt: Date.now() }));
+    const heard = vi.fn();
+    window.addEventListener('tandrel-open-cookie-settings', heard);
+    const user = userEvent.setup();
+    render(
+      <>
+        <PublicInfoView type="cookies" onBack={() => {}} />
+        <CookieConsentBanner />
+      </>,
+    );
+    expect(screen.queryByRole('heading', { name: 'Choose what we can use' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
+    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect((heard.mock.calls[0][0] as CustomEvent).detail).toBeNull();
+    expect(screen.getAllByRole('heading', { name: 'Choose what we can use' })).toHaveLength(1);
+    expect(screen.getByRole('checkbox', { name: /Analytics/ })).toBeChecked();
+    window.removeEventListener('tandrel-open-cookie-settings', heard);
+  });
+
+  it('where no banner is mounted (signed-out pages inside the app) the button still opens the choices', async () => {
+    const user = userEvent.setup();
+    render(<PublicInfoView type="cookies" onBack={() => {}} />);
+    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
+    expect(screen.getByRole('heading', { name: 'Choose what we can use' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save preferences' }));
+    expect(screen.queryByRole('heading', { name: 'Choose what we can use' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
+    expect(screen.getAllByRole('heading', { name: 'Choose what we can use' })).toHaveLength(1);
+  });
+});
+
+describe('legal pages', () => {
+  it('the privacy policy is English, left to right, with its 13 sections and head values', async () => {
+    const onBack = vi.fn();
+    const user = userEvent.setup();
+    const { container } = render(<PrivacyPolicyView onBack={onBack} embedded />);
+    const page = container.firstElementChild as HTMLElement;
+    expect(page).toHaveAttribute('lang', 'en');
+    expect(page).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByRole('heading', { level: 1, name: 'Privacy Policy' })).toBeInTheDocument();
+    expect(screen.getByText('Last updated: 13 October 2026')).toBeInTheDocument();
+    const headings = screen.getAllByRole('heading', { level: 2 }).map((element) => element.textContent);
+    expect(headings).toEqual(privacyPolicySections.map((section) => section.heading));
+    expect(headings).toHaveLength(13);
+    expect(headValues()).toMatchObject({
+      title: 'Privacy Policy | Tandrel',
+      description: 'Tandrel privacy policy covering personal data, service providers, international transfers, retention and user rights.',
+      canonical: 'https://tandrel.example/privacy',
+    });
+    await user.click(screen.getByRole('button', { name: 'Back to Tandrel' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the terms set only the document title and number their 12 sections', () => {
+    render(<TermsOfServiceView onBack={() => {}} />);
+    expect(headValues()).toMatchObject({ title: 'Terms of Service | Tandrel', description: 'site description', canonical: 'https://tandrel.example/terms' });
+    const headings = screen.getAllByRole('heading', { level: 2 }).map((element) => element.textContent ?? '');
+    expect(headings).toHaveLength(12);
+    headings.forEach((heading, index) => expect(heading.startsWith(`${index + 1}. `)).toBe(true));
+  });
+});
+
