@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'database/**/*.test.ts', 'scripts/**/*.test.ts', 'public/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    globalSetup: ['src/test/globalStandin.ts'],
     restoreMocks: true,
     unstubGlobals: true,
     testTimeout: 20000,

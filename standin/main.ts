@@ -10,6 +10,7 @@ const standin = await startStandin({
   distDir: process.env.TANDREL_DIST_DIR ?? 'dist',
 });
 console.log(`Tandrel is running at ${standin.url}`);
+console.log(`(preview origin for the phone shell's streams: ${standin.previewUrl})`);
 
 const stop = () => {
   void standin.close().then(() => process.exit(0));

@@ -1,13 +1,23 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { Hono } from 'hono';
+import { createApi, type ApiSql } from './api/createApi.ts';
+import { errors } from './api/errorResponse.ts';
+import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
+import { limitRequestBody, MAX_BODY_BYTES } from './api/readJsonBody.ts';
+import { createAuthService } from './auth/authService.ts';
+import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
+import { createDatabaseService } from './db/databaseService.ts';
 import { serveBuiltApp } from './staticFiles.ts';
+import { createTokenService, type TokenService } from './tokens.ts';
 
 export interface StandinOptions {
   /** Port of the web origin; 0 picks a free one. */
   port?: number;
+  /** Port of the hosting preview origin (the same app, for streams from the phone shell); 0 picks a free one. */
+  previewPort?: number;
   host?: string;
   /** Folder for the database, storage files and the token secret. */
   dataDir?: string;
@@ -16,46 +26,264 @@ export interface StandinOptions {
   /** Folder of the built app. */
   distDir?: string;
   quiet?: boolean;
+  /**
+   * Keeps the process alive through an error that escaped a request (logged instead). On by
+   * default; a test runner that hosts the stand-in turns it off so its own handlers stay in charge.
+   */
+  guardProcess?: boolean;
 }
 
 export interface RunningStandin {
   url: string;
   port: number;
+  /** The hosting preview origin. */
+  previewUrl: string;
+  previewPort: number;
   close(): Promise<void>;
 }
 
+/** What the stand-in uses of the database service. */
+interface DatabaseServiceLike {
+  fetch(request: Request): Promise<Response>;
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  sql?: ApiSql;
+  /** Removes every row and stored file of one user. */
+  deleteUserData(userId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What the stand-in uses of the sign-in service. */
+interface AuthServiceLike {
+  fetch(request: Request): Promise<Response>;
+  sentCodes(): SentCodeLike[];
+  deleteAccount?(userId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const CORS_PREFIXES = ['/api/', '/rest/v1/', '/storage/v1/'];
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir ?? '.tandrel-data');
   const distDir = path.resolve(options.distDir ?? 'dist');
+  const quiet = options.quiet ?? false;
+  const testMode = options.testMode ?? false;
   mkdirSync(dataDir, { recursive: true });
+  if (options.guardProcess !== false) installProcessGuards();
 
-  const app = new Hono();
-  app.onError((error, c) => {
-    if (!options.quiet) console.error('Stand-in request failed:', error);
-    return c.json({ code: 'INTERNAL_ERROR', error: 'The request could not be completed. Please try again.', retryable: true }, 500);
+  const tokens = await createTokenService(dataDir);
+  const db: DatabaseServiceLike = await createDatabaseService({ dataDir, tokens, quiet });
+  let auth: AuthServiceLike;
+  try {
+    auth = await createAuthService({ dataDir, tokens, db, testMode, quiet });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const api = createApi({
+    tokens,
+    sql: db.sql,
+    deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, db, auth) : undefined,
+    quiet,
+    // Tests follow many streamed replies; a quicker pace keeps them short.
+    stepMs: testMode ? 10 : 40,
+    storyMs: testMode ? 50 : 1500,
   });
-  app.all('/api/*', (c) => c.json({ code: 'NOT_FOUND', error: 'Unknown endpoint.', retryable: false }, 404));
-  app.all('*', (c) => serveBuiltApp(distDir, c.req.raw));
+  const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
 
-  const listener = getRequestListener(app.fetch);
-  const server: Server = createServer((req, res) => {
-    void listener(req, res);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8787, host, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
-  const url = `http://${host}:${port}`;
-  return {
-    url,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
+  const handle = async (request: Request): Promise<Response> => {
+    const url = new URL(request.url);
+    const isCors = CORS_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+    try {
+      const response = await route(request, url);
+      return isCors ? withCors(response, request) : response;
+    } catch (error) {
+      if (!quiet) console.error('Stand-in request failed:', error);
+      return isCors ? withCors(errors.internal(), request) : errors.internal();
+    }
   };
+
+  const route = async (request: Request, url: URL): Promise<Response> => {
+    const { pathname } = url;
+    if (control) {
+      if (pathname.startsWith(CONTROL_PREFIX)) return control.fetch(request);
+      const sub = await subjectOf(tokens, request);
+      control.record(request, sub);
+      const fault = control.takeFault(request, sub);
+      if (fault) return control.respond(fault, request.signal);
+    }
+    // Outside test mode the control path does not exist, not even as an app route.
+    if (pathname.startsWith(CONTROL_PREFIX)) return errors.notFound();
+    if (request.method === 'OPTIONS' && CORS_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+      return new Response(null, { status: 204 });
+    }
+    if (pathname.startsWith('/rest/v1/') || pathname.startsWith('/storage/v1/')) {
+      return forwardLimited(request, (limited) => db.fetch(limited));
+    }
+    if (pathname.startsWith('/auth/')) return forwardLimited(request, (limited) => auth.fetch(limited));
+    if (pathname.startsWith('/api/') || pathname === '/api') return api.fetch(request);
+    if (pathname.startsWith('/downloads/android/')) return androidDownload(pathname, [dataDir, distDir]);
+    if (pathname === AVATAR_PATH) return avatarSvg(url);
+    if (FONT_PATHS.has(pathname)) return emptyFontCss();
+    return serveBuiltApp(distDir, request);
+  };
+
+  const listener = getRequestListener(handle, {
+    errorHandler: (error) => {
+      if (!quiet) console.error('Stand-in response failed:', error);
+      return errors.internal();
+    },
+  });
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    // A declared body over the limit is refused before a byte of it is read.
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close', 'x-retryable': 'false' });
+      res.end(JSON.stringify({ code: 'PAYLOAD_TOO_LARGE', error: 'The request body is too large.', retryable: false }));
+      return;
+    }
+    void listener(req, res).catch((error: unknown) => {
+      if (!quiet) console.error('Stand-in request failed:', error);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+      res.end();
+    });
+  };
+
+  const upgraded = new Set<Duplex>();
+  const makeServer = (): Server => {
+    const server = createServer(onRequest);
+    server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+      if (error.code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const body = JSON.stringify({ code: 'BAD_REQUEST', error: 'The request could not be read.', retryable: false });
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    });
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      try {
+        if (db.handleUpgrade(req, socket, head)) {
+          upgraded.add(socket);
+          socket.once('close', () => upgraded.delete(socket));
+          return;
+        }
+      } catch (error) {
+        if (!quiet) console.error('Stand-in upgrade failed:', error);
+      }
+      socket.end('HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
+    });
+    return server;
+  };
+
+  const server = makeServer();
+  const preview = makeServer();
+  const port = await listen(server, options.port ?? 8787, host);
+  const wantedPreview = options.previewPort ?? (port === 0 || options.port === 0 ? 0 : port + 1);
+  const previewPort = await listen(preview, wantedPreview, host).catch(async (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE' || options.previewPort !== undefined) throw error;
+    return listen(preview, 0, host);
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    previewUrl: `http://${host}:${previewPort}`,
+    previewPort,
+    close: () => {
+      closing ??= (async () => {
+        api.close();
+        control?.close();
+        for (const socket of upgraded) socket.destroy();
+        await Promise.all([stopServer(server), stopServer(preview)]);
+        await auth.close().catch(() => undefined);
+        await db.close().catch(() => undefined);
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Hands a request on with the body limit in force; a body that passes it mid-stream gets a 413. */
+async function forwardLimited(request: Request, forward: (limited: Request) => Promise<Response>): Promise<Response> {
+  const { request: limited, exceeded } = limitRequestBody(request);
+  if (exceeded()) return errors.tooLarge();
+  try {
+    const response = await forward(limited);
+    if (exceeded()) {
+      await response.body?.cancel().catch(() => undefined);
+      return errors.tooLarge();
+    }
+    return response;
+  } catch (error) {
+    if (exceeded()) return errors.tooLarge();
+    throw error;
+  }
+}
+
+async function deleteEverything(userId: string, db: DatabaseServiceLike, auth: AuthServiceLike): Promise<void> {
+  await db.deleteUserData(userId);
+  await auth.deleteAccount?.(userId);
+}
+
+async function subjectOf(tokens: TokenService, request: Request): Promise<string | null> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
+  if (!match) return null;
+  return (await tokens.verify(match[1]))?.sub ?? null;
+}
+
+/**
+ * The hosted services answer any origin: every call carries its bearer token, no cookie, so an
+ * open policy gives a foreign page nothing it could not get without a browser.
+ */
+function withCors(response: Response, request: Request): Response {
+  const headers = new Headers(response.headers);
+  headers.set('access-control-allow-origin', '*');
+  headers.set('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  headers.set(
+    'access-control-allow-headers',
+    request.headers.get('access-control-request-headers') ??
+      'authorization, apikey, content-type, x-client-info, prefer, accept, accept-profile, content-profile, range, x-upsert, cache-control',
+  );
+  headers.set('access-control-expose-headers', 'content-range, content-length, content-type, retry-after, x-retryable, etag');
+  headers.set('access-control-max-age', '600');
+  headers.append('vary', 'access-control-request-headers');
+  const hasNoBody = response.status === 204 || response.status === 205 || response.status === 304;
+  return new Response(hasNoBody ? null : response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+let isGuarded = false;
+
+/** One faulty request must never take the whole local stack down with it. */
+function installProcessGuards(): void {
+  if (isGuarded) return;
+  isGuarded = true;
+  process.on('uncaughtException', (error) => {
+    console.error('Stand-in kept running after an unexpected error:', error);
+  });
+  process.on('unhandledRejection', (reason) => {
+    console.error('Stand-in kept running after an unhandled rejection:', reason);
+  });
 }

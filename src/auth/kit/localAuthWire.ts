@@ -1,0 +1,101 @@
+// The JSON the local sign-in stand-in and the `local` adapter exchange under `/auth/`.
+// Type-only: the stand-in imports it with `import type`, so nothing of the server reaches the bundle.
+
+export type SignInStatus =
+  | 'needs_identifier'
+  | 'needs_first_factor'
+  | 'needs_second_factor'
+  | 'needs_client_trust'
+  | 'needs_new_password'
+  | 'complete';
+
+export type SignUpStatus = 'missing_requirements' | 'complete' | 'abandoned';
+
+export type SecondFactorStrategy = 'totp' | 'email_code' | 'phone_code' | 'backup_code';
+
+/** Fields a sign-up may still need after the e-mail address and password. */
+export type SignUpRequirement = 'first_name' | 'last_name' | 'username' | 'legal_accepted';
+
+export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-mfa';
+
+export type VerificationStatus = 'unverified' | 'verified' | 'failed' | 'expired';
+
+export interface WireVerification {
+  strategy: string | null;
+  status: VerificationStatus | null;
+}
+
+export interface WireSignIn {
+  id: string;
+  status: SignInStatus;
+  identifier: string | null;
+  supportedSecondFactors: Array<{ strategy: SecondFactorStrategy }>;
+  firstFactorVerification: WireVerification;
+  secondFactorVerification: WireVerification;
+}
+
+export interface WireSignUp {
+  id: string;
+  status: SignUpStatus;
+  emailAddress: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  username: string | null;
+  legalAccepted: boolean;
+  unsafeMetadata: Record<string, unknown>;
+  requiredFields: string[];
+  missingFields: string[];
+  unverifiedFields: string[];
+}
+
+export interface WireSession {
+  id: string;
+  currentTask: { key: SessionTaskKey } | null;
+}
+
+export interface WireUser {
+  id: string;
+  primaryEmailAddress: string;
+  firstName: string | null;
+  lastName: string | null;
+  username: string | null;
+  imageUrl: string | null;
+  unsafeMetadata: Record<string, unknown>;
+}
+
+/** Answer of `GET /auth/session` and of every finalize. */
+export interface WireSessionState {
+  session: WireSession;
+  user: WireUser;
+}
+
+export interface WireToken {
+  token: string;
+  /** Seconds since the epoch. */
+  expiresAt: number;
+}
+
+/** Field keys an error can point at, in the kit's own naming. */
+export type WireErrorField =
+  | 'identifier'
+  | 'password'
+  | 'code'
+  | 'emailAddress'
+  | 'firstName'
+  | 'lastName'
+  | 'username'
+  | 'legalAccepted'
+  | 'strategy'
+  | 'unsafeMetadata';
+
+export interface WireError {
+  code: string;
+  error: string;
+  retryable: boolean;
+  field?: WireErrorField;
+}
+
+/** Session cookie set by finalize; HttpOnly, so page scripts never see the session credential. */
+export const LOCAL_SESSION_COOKIE = 'tandrel_session';
+/** Every state-changing call carries this header: a cross-site form cannot set it, and a cross-site script needs a preflight the stand-in never grants. */
+export const LOCAL_AUTH_HEADER = 'x-tandrel-auth';

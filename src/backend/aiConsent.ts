@@ -1,0 +1,76 @@
+import { namesEndpoint } from './endpointPaths.ts';
+
+/** The learner's choice about sharing content with the AI providers (a profile field). */
+export interface AiConsent {
+  version: number;
+  allowed: boolean;
+  /** The moment of the choice, ISO 8601 in UTC. */
+  updatedAt: string;
+}
+
+export const AI_CONSENT_REQUIRED_EVENT = 'tandrel:ai-consent-required';
+export const AI_CONSENT_REQUIRED_CODE = 'AI_CONSENT_REQUIRED';
+const AI_CONSENT_REQUIRED_MESSAGE = 'Choose whether to share content with our AI providers before using this feature.';
+
+/** Every endpoint that sends learner content to an AI provider. */
+export const AI_ENDPOINTS: readonly string[] = Object.freeze([
+  '/api/chat',
+  '/api/chat-jobs',
+  '/api/tts',
+  '/api/tts-sync',
+  '/api/tts-stream',
+  '/api/generate-json',
+  '/api/livekit-token',
+  '/api/alarm-reminder',
+  '/api/stories/next',
+  '/api/generate-monthly-stories',
+]);
+
+/** The gate's refusal. Callers recognise it by `code`, never by class. */
+export class AiConsentRequiredError extends Error {
+  override readonly name = 'AiConsentRequiredError';
+  readonly code = AI_CONSENT_REQUIRED_CODE;
+
+  constructor() {
+    super(AI_CONSENT_REQUIRED_MESSAGE);
+  }
+}
+
+let consentUserId: string | null = null;
+let consentRecord: AiConsent | null = null;
+
+/** Records whose consent the gate checks; null and null clear it (sign-out, before cloud data). */
+export function setAiConsentState(userId: string | null | undefined, consent: AiConsent | null | undefined): void {
+  consentUserId = userId || null;
+  consentRecord = consent ?? null;
+}
+
+export function getAiConsentUserId(): string | null {
+  return consentUserId;
+}
+
+export function isAiConsentGranted(consent: unknown): boolean {
+  if (typeof consent !== 'object' || consent === null) return false;
+  const { version, allowed } = consent as Partial<Record<keyof AiConsent, unknown>>;
+  return version === 1 && allowed === true;
+}
+
+/**
+ * True for a URL that names an AI endpoint or a sub-path of one (`/api/chat/` counts as
+ * `/api/chat`), relative or absolute, with any query or fragment.
+ */
+export function isAiEndpoint(url: string): boolean {
+  return AI_ENDPOINTS.some((endpoint) => namesEndpoint(url, endpoint));
+}
+
+/**
+ * Lets the caller through only when the signed-in learner's consent is recorded and granted;
+ * otherwise asks the app to show the consent dialog and fails.
+ */
+export function requireAiConsent(): void {
+  if (consentUserId && isAiConsentGranted(consentRecord)) return;
+  if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') {
+    window.dispatchEvent(new Event(AI_CONSENT_REQUIRED_EVENT));
+  }
+  throw new AiConsentRequiredError();
+}

@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTokenService, type TokenService } from '../tokens.ts';
+import { createApi, type Api } from './createApi.ts';
+
+let dataDir: string;
+let tokens: TokenService;
+let api: Api;
+const deleted: string[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-api-'));
+  tokens = await createTokenService(dataDir);
+  api = createApi({
+    tokens,
+    quiet: true,
+    stepMs: 1,
+    sql: { query: async (_text, params) => ({ rows: params?.[0] === 'taken' ? [{}] : [] }) },
+    deleteAccount: async (userId) => {
+      deleted.push(userId);
+    },
+  });
+});
+
+afterAll(async () => {
+  api.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const send = async (token: string | null, url: string, init: RequestInit = {}) =>
+  api.fetch(new Request(`http://local${url}`, { ...init, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' } }));
+
+describe('tokens at the API', () => {
+  it('accepts a fresh token and refuses it once it has expired', async () => {
+    const token = await tokens.issue('user_time', 'sess_1', 60);
+    expect((await send(token, '/api/location')).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      const response = await send(token, '/api/location');
+      expect(response.status).toBe(401);
+      expect(response.headers.get('x-retryable')).toBe('false');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses a token of another secret', async () => {
+    const foreign = await createTokenService(await mkdtemp(path.join(os.tmpdir(), 'tandrel-api-other-')));
+    expect((await send(await foreign.issue('user_x', 'sess_1'), '/api/location')).status).toBe(401);
+  });
+});
+
+describe('account endpoints', () => {
+  it('checks a username against everyone but the caller', async () => {
+    const token = await tokens.issue('user_names', 'sess_1');
+    expect(await (await send(token, '/api/check-username?username=taken&excludeId=x')).json()).toEqual({ isAvailable: false });
+    expect(await (await send(token, '/api/check-username?username=free')).json()).toEqual({ isAvailable: true });
+    expect((await send(token, '/api/check-username?username=%20')).status).toBe(400);
+  });
+
+  it('deletes the token\u2019s own account, never the one a body names', async () => {
+    const token = await tokens.issue('user_leaving', 'sess_1');
+    expect((await send(token, '/api/delete-account', { method: 'POST', body: JSON.stringify({ userId: 'user_other' }) })).status).toBe(403);
+    expect((await send(token, '/api/delete-account', { method: 'POST', body: JSON.stringify({ userId: 'user_leaving' }) })).status).toBe(200);
+    expect(deleted).toEqual(['user_leaving']);
+  });
+});

@@ -1,0 +1,333 @@
+import { randomUUID } from 'node:crypto';
+import type { TokenService } from '../tokens.ts';
+import { createChatJobStore, type ChatJobView } from './chatJobStore.ts';
+import { errorResponse, errors, jsonResponse } from './errorResponse.ts';
+import { eventStreamResponse } from './eventStream.ts';
+import { generateJson, isRecord } from './generateJson.ts';
+import { resolveLanguage } from './languages.ts';
+import { readJsonBody } from './readJsonBody.ts';
+import { pcmFrames, speechSeconds, ssmlText, ssmlTimepoints, STREAM_SAMPLE_RATE, wavFile, wordTimings } from './speech.ts';
+import { writeStory } from './storyWriter.ts';
+import { replyPieces, tutorReply } from './tutorReply.ts';
+import { frame, word, wordListFor } from './wordLists.ts';
+
+/** The database handle the API uses for the few reads and deletions it makes itself. */
+export interface ApiSql {
+  query(text: string, params?: unknown[]): Promise<{ rows: unknown[] }>;
+}
+
+export interface ApiOptions {
+  tokens: TokenService;
+  sql?: ApiSql;
+  /** Removes the account and everything stored for it; the API answers 501 without one. */
+  deleteAccount?: (userId: string) => Promise<void>;
+  quiet?: boolean;
+  /** Time between the pieces of a streamed reply or job. */
+  stepMs?: number;
+  /** How long a story takes to be written. */
+  storyMs?: number;
+}
+
+export interface Api {
+  fetch(request: Request): Promise<Response>;
+  close(): void;
+}
+
+interface Context {
+  request: Request;
+  url: URL;
+  userId: string;
+}
+
+type Handler = (ctx: Context) => Promise<Response> | Response;
+
+const MAX_TEXT = 20_000;
+const STORY_KEEP_MS = 60 * 60 * 1000;
+const MAX_STORY_JOBS = 10_000;
+
+export function createApi(options: ApiOptions): Api {
+  const stepMs = options.stepMs ?? 40;
+  const storyMs = options.storyMs ?? 1500;
+  const log = (line: string) => {
+    if (!options.quiet) console.log(line);
+  };
+  const chatJobs = createChatJobStore({ stepMs });
+  const storyJobs = new Map<string, { userId: string; doneAt: number; request: Record<string, unknown>; isWritten: boolean }>();
+  const welcomed = new Set<string>();
+
+  const withJson = (handle: (ctx: Context, body: Record<string, unknown>) => Promise<Response> | Response): Handler =>
+    async (ctx) => {
+      const parsed = await readJsonBody(ctx.request);
+      if (!parsed.ok) return parsed.response;
+      if (!isRecord(parsed.value)) return errors.badRequest('The request body must be a JSON object.');
+      return handle(ctx, parsed.value);
+    };
+
+  const chat = withJson((_ctx, body) => {
+    if (!Array.isArray(body.contents)) return errors.badRequest('`contents` must be a list of turns.');
+    const pieces = replyPieces(tutorReply(body));
+    return eventStreamResponse((sink) => {
+      let index = 0;
+      const timer = setInterval(() => {
+        if (index < pieces.length) {
+          sink.send({ text: pieces[index] });
+          index += 1;
+        } else {
+          sink.done();
+        }
+      }, stepMs);
+      return () => clearInterval(timer);
+    });
+  });
+
+  const submitChatJob = withJson(({ userId }, body) => {
+    const jobId = body.jobId;
+    if (typeof jobId !== 'string' || !/^[A-Za-z0-9._:-]{1,200}$/.test(jobId)) return errors.badRequest('`jobId` must be a short id.');
+    if (!isRecord(body.payload)) return errors.badRequest('`payload` must be a chat request.');
+    if (!Array.isArray(body.payload.contents)) return errors.badRequest('`payload.contents` must be a list of turns.');
+    const sessionId = body.payload.sessionId;
+    if (typeof sessionId !== 'string' || sessionId === '' || sessionId.length > 200) return errors.badRequest('`payload.sessionId` must be a conversation id.');
+    const meta = isRecord(body.meta) ? body.meta : null;
+    const reply = tutorReply(body.payload, { targetLang: meta?.targetLang, nativeLang: meta?.nativeLang });
+    const outcome = chatJobs.submit(userId, jobId, sessionId, reply, meta);
+    if (outcome.kind === 'conflict') return errorResponse(409, 'JOB_ID_TAKEN', 'This job id is already in use.', false);
+    if (outcome.kind === 'busy') return errorResponse(429, 'TOO_MANY_JOBS', 'Too many replies are being written at once.', true, { retryAfterSeconds: 5 });
+    // The same id again is the client repeating a post whose answer it lost: same job, no second run.
+    return jsonResponse({ job: outcome.job }, outcome.kind === 'created' ? 201 : 200);
+  });
+
+  const readChatJobs: Handler = ({ url, userId }) => {
+    const id = url.searchParams.get('id');
+    if (id === null) return jsonResponse(chatJobs.list(userId));
+    if (url.searchParams.get('stream') !== '1') return jsonResponse(chatJobs.get(userId, id));
+    return eventStreamResponse((sink) => {
+      const current = chatJobs.get(userId, id);
+      sink.send({ job: current });
+      if (!current || chatJobs.isFinal(current)) {
+        sink.done();
+        return;
+      }
+      const unsubscribe = chatJobs.subscribe(userId, id, (job: ChatJobView | null) => {
+        sink.send({ job });
+        if (!job || chatJobs.isFinal(job)) sink.done();
+      });
+      return unsubscribe;
+    });
+  };
+
+  const deleteChatJobs: Handler = ({ url, userId }) => {
+    const id = url.searchParams.get('id');
+    const sessionId = url.searchParams.get('sessionId');
+    if (id) {
+      if (url.searchParams.get('forget') === '1') chatJobs.forget(userId, id);
+      else chatJobs.cancel(userId, id);
+      return jsonResponse({ ok: true });
+    }
+    if (sessionId) return jsonResponse({ ok: true, cancelled: chatJobs.cancelSession(userId, sessionId) });
+    return errors.badRequest('Name a job (`id`) or a conversation (`sessionId`).');
+  };
+
+  const speechText = (body: Record<string, unknown>): string | Response => {
+    const text = body.text;
+    if (typeof text !== 'string' || text.trim() === '') return errors.badRequest('`text` must be a non-empty text.');
+    if (text.length > MAX_TEXT) return errors.badRequest('`text` is too long.');
+    return text;
+  };
+
+  const tts = withJson((_ctx, body) => {
+    const text = speechText(body);
+    if (text instanceof Response) return text;
+    const seconds = speechSeconds(text);
+    const audio = wavFile(seconds);
+    if (body.includeWordTimestamps === true) {
+      return jsonResponse({
+        audioBase64: Buffer.from(audio).toString('base64'),
+        isMp3: false,
+        timepoints: [],
+        wordTimings: wordTimings(text, seconds),
+      });
+    }
+    return new Response(audio, { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });
+  });
+
+  const ttsSync = withJson((_ctx, body) => {
+    const ssml = typeof body.ssml === 'string' ? body.ssml : null;
+    const text = ssml !== null ? ssmlText(ssml) : body.text;
+    if (typeof text !== 'string' || text.trim() === '' || (ssml ?? text).length > MAX_TEXT * 4) {
+      return errors.badRequest('`ssml` or `text` must be a non-empty text.');
+    }
+    const seconds = speechSeconds(text);
+    return jsonResponse({
+      audioBase64: Buffer.from(wavFile(seconds)).toString('base64'),
+      isMp3: false,
+      timepoints: ssml !== null ? ssmlTimepoints(ssml, seconds) : [],
+      wordTimings: ssml !== null ? [] : wordTimings(text, seconds),
+    });
+  });
+
+  const ttsStream = withJson((_ctx, body) => {
+    const text = speechText(body);
+    if (text instanceof Response) return text;
+    const frames = pcmFrames(speechSeconds(text));
+    return eventStreamResponse((sink) => {
+      let index = 0;
+      const timer = setInterval(() => {
+        if (index < frames.length) {
+          sink.send({ audio: frames[index], sampleRate: STREAM_SAMPLE_RATE, channels: 1, encoding: 'pcm_s16le' });
+          index += 1;
+        } else {
+          sink.done();
+        }
+      }, Math.max(1, Math.floor(stepMs / 2)));
+      return () => clearInterval(timer);
+    });
+  });
+
+  const generate = withJson((_ctx, body) => {
+    if (body.systemInstruction !== undefined && typeof body.systemInstruction !== 'string') {
+      return errors.badRequest('`systemInstruction` must be a text.');
+    }
+    if (body.prompt !== undefined && typeof body.prompt !== 'string') return errors.badRequest('`prompt` must be a text.');
+    if (body.cacheKey !== undefined && typeof body.cacheKey !== 'string') return errors.badRequest('`cacheKey` must be a text.');
+    const result = generateJson(body);
+    return result.ok ? jsonResponse(result.value) : errors.badRequest(result.message, 'GENERATION_UNSUPPORTED');
+  });
+
+  // There is no audio-room service on this machine; the app then runs its own voice loop.
+  const livekitToken = withJson(() =>
+    errorResponse(503, 'VOICE_ROOM_UNAVAILABLE', 'Voice rooms are not available on the local server.', false),
+  );
+
+  const alarmReminder = withJson((_ctx, body) => {
+    const target = resolveLanguage(body.targetLang);
+    const rawName = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 80) : 'student';
+    const list = wordListFor(target);
+    return jsonResponse({
+      message: `${word(target, 'hello')}, ${rawName}! ${frame(list.thisIs, word(target, 'book'))}`,
+      language: target,
+    });
+  });
+
+  const locationResult = { country: 'Local', region: 'Local network', city: 'Localhost' };
+  const locationGet: Handler = () => jsonResponse(locationResult);
+  const locationPost = withJson((_ctx, body) => {
+    const { latitude, longitude } = body;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      return errors.badRequest('`latitude` and `longitude` must be coordinates.');
+    }
+    return jsonResponse(locationResult);
+  });
+
+  const storiesNext = withJson(({ userId }, body) => {
+    const weekNumber = body.weekNumber;
+    if (weekNumber !== undefined && (typeof weekNumber !== 'number' || !Number.isInteger(weekNumber) || weekNumber < 1 || weekNumber > 4)) {
+      return errors.badRequest('`weekNumber` must be 1 to 4.');
+    }
+    const jobId = randomUUID();
+    const now = Date.now();
+    // Finished jobs are only polled for a short while; an old one is as good as gone.
+    for (const [id, job] of storyJobs) if (job.doneAt < now - STORY_KEEP_MS) storyJobs.delete(id);
+    if (storyJobs.size >= MAX_STORY_JOBS) storyJobs.delete(storyJobs.keys().next().value as string);
+    storyJobs.set(jobId, { userId, doneAt: now + storyMs, request: body, isWritten: false });
+    return jsonResponse({ jobId });
+  });
+
+  // The story is written into the learner's shelf when its job is first seen finished, so the
+  // shelf refresh that follows a `completed` status finds it.
+  const storiesStatus: Handler = async ({ url, userId }) => {
+    const jobId = url.searchParams.get('jobId') ?? '';
+    const job = storyJobs.get(jobId);
+    if (!job || job.userId !== userId) return errorResponse(404, 'JOB_NOT_FOUND', 'This story job does not exist.', false);
+    if (Date.now() < job.doneAt) return jsonResponse({ jobId, status: 'running' });
+    if (!job.isWritten && options.sql) {
+      job.isWritten = true;
+      const story = writeStory(job.request);
+      await options.sql.query('insert into public.stories (user_id, title, level, content) values ($1, $2, $3, $4)', [
+        userId,
+        JSON.stringify(story.title),
+        story.level,
+        JSON.stringify(story.content),
+      ]);
+    }
+    return jsonResponse({ jobId, status: 'completed' });
+  };
+
+  const checkUsername: Handler = async ({ url, userId }) => {
+    const username = (url.searchParams.get('username') ?? '').trim();
+    if (!username || username.length > 200) return errors.badRequest('`username` must be a name.');
+    if (!options.sql) return jsonResponse({ isAvailable: true });
+    // Only the caller's own name is ever excluded, whatever `excludeId` says.
+    const { rows } = await options.sql.query(
+      'select 1 from public.user_profiles where lower(btrim(username)) = lower(btrim($1)) and id <> $2 limit 1',
+      [username, userId],
+    );
+    return jsonResponse({ isAvailable: rows.length === 0 });
+  };
+
+  const deleteAccount = withJson(async ({ userId }, body) => {
+    if (body.userId !== undefined && body.userId !== userId) return errors.forbidden('An account can only delete itself.');
+    if (!options.deleteAccount) return errorResponse(501, 'NOT_IMPLEMENTED', 'Account deletion is not available here.', false);
+    chatJobs.forgetUser(userId);
+    await options.deleteAccount(userId);
+    log(`Account ${userId} deleted.`);
+    return jsonResponse({ ok: true });
+  });
+
+  const inviteUser = withJson((_ctx, body) => {
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    if (!/^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,63}$/.test(email)) return errors.badRequest('Enter a valid e-mail address.', 'INVALID_EMAIL');
+    log(`Invitation e-mail to ${email} (not sent: local server).`);
+    return jsonResponse({ ok: true });
+  });
+
+  const welcomeEmail = withJson(({ userId }, body) => {
+    if (body.type !== 'signupThankYou') return errors.badRequest('Unknown e-mail type.');
+    if (!welcomed.has(userId)) {
+      welcomed.add(userId);
+      log(`Welcome e-mail for ${userId} (not sent: local server).`);
+    }
+    return jsonResponse({ ok: true });
+  });
+
+  const routes: Record<string, Partial<Record<string, Handler>>> = {
+    '/api/chat': { POST: chat },
+    '/api/chat-jobs': { POST: submitChatJob, GET: readChatJobs, DELETE: deleteChatJobs },
+    '/api/tts': { POST: tts },
+    '/api/tts-sync': { POST: ttsSync },
+    '/api/tts-stream': { POST: ttsStream },
+    '/api/generate-json': { POST: generate },
+    '/api/livekit-token': { POST: livekitToken },
+    '/api/alarm-reminder': { POST: alarmReminder },
+    '/api/location': { GET: locationGet, POST: locationPost },
+    '/api/stories/next': { POST: storiesNext },
+    '/api/stories/status': { GET: storiesStatus },
+    '/api/check-username': { GET: checkUsername },
+    '/api/delete-account': { POST: deleteAccount },
+    '/api/invite-user': { POST: inviteUser },
+    '/api/email/welcome': { POST: welcomeEmail },
+  };
+
+  return {
+    async fetch(request) {
+      const url = new URL(request.url);
+      const route = routes[url.pathname];
+      if (!route) return errors.notFound();
+      const method = request.method.toUpperCase();
+      const handler = route[method] ?? (method === 'HEAD' ? route.GET : undefined);
+      if (!handler) return errors.methodNotAllowed(Object.keys(route).join(', '));
+      const verified = await options.tokens.verify(bearerToken(request));
+      if (!verified) return errors.unauthorized();
+      return handler({ request, url, userId: verified.sub });
+    },
+    close() {
+      chatJobs.close();
+      storyJobs.clear();
+    },
+  };
+}
+
+export function bearerToken(request: Request): string | null {
+  const header = request.headers.get('authorization') ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

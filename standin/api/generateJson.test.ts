@@ -1,0 +1,167 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { generateJson, lessonQuiz, studyPlan } from './generateJson.ts';
+import { isInLanguageScript, languages } from './languages.ts';
+import { concepts, wordLists } from './wordLists.ts';
+
+const keys = languages.map((language) => language.key);
+const fold = (text: string) => text.normalize('NFKC').toLowerCase().trim();
+const blank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
+
+/** The app's strict plan rules: 4 weeks with a theme, 7 days each, topic, description and 5 distinct words. */
+function planProblems(plan: { weeks: Array<{ theme: string; days: Array<{ topic: string; description: string; vocabulary: string[][] }> }> }) {
+  const problems: string[] = [];
+  if (plan.weeks.length !== 4) problems.push('weeks');
+  plan.weeks.forEach((week, w) => {
+    if (blank(week.theme) || week.days.length !== 7) problems.push(`week ${w}`);
+    week.days.forEach((day, d) => {
+      const targets = new Set(day.vocabulary.map(([target]) => fold(target)));
+      if (blank(day.topic) || blank(day.description) || day.vocabulary.length !== 5 || targets.size !== 5) problems.push(`w${w}d${d}`);
+      if (day.vocabulary.some((entry) => entry.some(blank))) problems.push(`w${w}d${d} entry`);
+    });
+  });
+  return problems;
+}
+
+/** The app's lesson-quiz rules: 10 distinct questions, 3-4 distinct options, a valid index, an explanation. */
+function quizProblems(quiz: Array<Record<string, unknown>>) {
+  const problems: string[] = [];
+  if (quiz.length !== 10) problems.push('count');
+  const seen = new Set<string>();
+  quiz.forEach((q, i) => {
+    const options = q.options as string[];
+    const question = fold(String(q.question));
+    if (!question || seen.has(question)) problems.push(`q${i} question`);
+    seen.add(question);
+    if (options.length < 3 || options.length > 4 || new Set(options.map(fold)).size !== options.length || options.some(blank)) problems.push(`q${i} options`);
+    if (!Number.isInteger(q.correctIndex) || (q.correctIndex as number) < 0 || (q.correctIndex as number) >= options.length) problems.push(`q${i} index`);
+    if (blank(q.explanation)) problems.push(`q${i} explanation`);
+  });
+  return problems;
+}
+
+describe('word lists', () => {
+  it.each(keys)('%s has every concept, distinct and in its own script', (key) => {
+    const list = wordLists[key as keyof typeof wordLists];
+    expect(list.words).toHaveLength(concepts.length);
+    expect(new Set(list.words.map(fold)).size).toBe(concepts.length);
+    for (const entry of [...list.words, list.whatIsThis]) expect(isInLanguageScript(entry, key), entry).toBe(true);
+  });
+});
+
+describe('study plans', () => {
+  it('pass the strict plan rules for every language pair and several months', () => {
+    for (const target of keys) {
+      for (const native of keys) {
+        for (const month of [1, 2, 5]) expect(planProblems(studyPlan({ target, native }, month)), `${target}/${native}/${month}`).toEqual([]);
+      }
+    }
+  });
+
+  it('take the languages from the cache key and are the same for the same request', () => {
+    const body = { purpose: 'study-plan', cacheKey: 'studyplan_v3_hindi_german_A1_A1-A2-A1_lvl2_abc', prompt: '', systemInstruction: '' };
+    const first = generateJson(body);
+    expect(first).toEqual(generateJson(body));
+    const plan = (first as { value: ReturnType<typeof studyPlan> }).value;
+    expect(plan.weeks[0].days[0].vocabulary[0][0]).toMatch(/\p{Script=Devanagari}/u);
+    expect(plan.weeks[0].theme).toBe('Familie');
+  });
+});
+
+describe('lesson quizzes', () => {
+  const vocabulary = [
+    { target: 'agua', native: 'water' },
+    { target: 'pan', native: 'bread' },
+    { target: 'casa', native: 'house' },
+    { target: 'libro', native: 'book' },
+    { target: 'sol', native: 'sun' },
+  ];
+  const review = { reviewKey: 'ser vs estar', skill: 'grammar', levelBand: 'A2', previousQuestion: 'Yo ___ cansado.', correctAnswer: 'estoy', explanation: 'estar: states' };
+
+  it.each([
+    ['five words, no reviews', { topic: 'Food', vocabulary, spacedReview: [] }],
+    ['two reviews in the last slots', { topic: 'Food', vocabulary, spacedReview: [review, { ...review, reviewKey: 'casa', skill: 'vocabulary', previousQuestion: 'casa → ?', correctAnswer: 'house' }] }],
+    ['a single word', { topic: 'Food', vocabulary: vocabulary.slice(0, 1), spacedReview: [] }],
+    ['no usable prompt', null],
+  ])('%s gives ten valid questions', (_name, prompt) => {
+    const { quiz } = lessonQuiz({ target: 'spanish', native: 'english' }, prompt);
+    expect(quizProblems(quiz)).toEqual([]);
+  });
+
+  it('asks every due review exactly once, with its skill and band, at the end', () => {
+    const { quiz } = lessonQuiz({ target: 'spanish', native: 'english' }, { topic: 'Food', vocabulary, spacedReview: [review] });
+    expect(quiz[9]).toMatchObject({ reviewKey: 'ser vs estar', skill: 'grammar', levelBand: 'A2' });
+    expect(quiz.filter((q) => q.reviewKey === 'ser vs estar')).toHaveLength(1);
+  });
+});
+
+describe('dictionary entries', () => {
+  const lookup = (word: string, nativeLang: string, targetLang: string, sourceLanguage = '') =>
+    generateJson({ purpose: 'dictionary', cacheKey: 'dict_v2_x', dictionaryContext: { word, nativeLang, targetLang, sourceLanguage } });
+
+  it.each([
+    ['an Arabic word for an English speaker', 'بيت', 'english', 'arabic', '', 'arabic', 'house'],
+    ['a Latin word between Latin languages, with the hint', 'casa', 'english', 'spanish', 'spanish', 'spanish', 'house'],
+    ['a native word to be translated', 'water', 'english', 'japanese', '', 'english', '水'],
+    ['an unknown word', 'xylophone', 'english', 'korean', '', 'english', null],
+  ])('%s', (_name, word, native, target, hint, source, translation) => {
+    const result = lookup(word, native, target, hint);
+    expect(result.ok).toBe(true);
+    const entry = (result as { value: Record<string, string> }).value;
+    expect(entry.sourceLanguage).toBe(source);
+    if (translation) expect(entry.translation).toBe(translation);
+    const other = source === native ? target : native;
+    // Every field in the script the app checks it against.
+    expect(isInLanguageScript(entry.translation, other)).toBe(true);
+    expect(isInLanguageScript(entry.nativeDefinition, native)).toBe(true);
+    expect(isInLanguageScript(entry.exampleSentence, target)).toBe(true);
+    expect(isInLanguageScript(entry.exampleTranslation, native)).toBe(true);
+  });
+
+  it('refuses a lookup without a word', () => {
+    expect(lookup('  ', 'english', 'spanish').ok).toBe(false);
+  });
+});
+
+describe('reader gloss and games', () => {
+  it('glosses every word id once, known words by meaning', () => {
+    const input = { targetLang: 'french', nativeLang: 'english', passages: ['Le pain.'], words: [{ id: '0:0', text: 'Le' }, { id: '0:1', text: 'pain' }, { id: '0:2', text: 'pain' }] };
+    const result = generateJson({ purpose: 'reader-gloss', prompt: JSON.stringify(input), cacheKey: 'reader-gloss-v1:x', systemInstruction: '' });
+    expect(result).toEqual({ ok: true, value: { words: [{ id: '0:0', meaning: 'Le' }, { id: '0:1', meaning: 'bread' }, { id: '0:2', meaning: 'bread' }] } });
+  });
+
+  const gameKey = (kind: string) => `learner_A1_game_${kind}_lvl_2_plankey_user_1_Russian_English`;
+
+  it('writes five distinct opposite pairs in the two languages', () => {
+    const result = generateJson({ cacheKey: gameKey('opposites'), prompt: 'Generate 5 opposite pairs.', systemInstruction: '' });
+    const pairs = (result as { value: Array<{ word1: string; word2: string }> }).value;
+    expect(pairs).toHaveLength(5);
+    expect(new Set(pairs.map((p) => fold(p.word1))).size).toBe(5);
+    expect(pairs[0].word1).toBe('горячий (hot)');
+  });
+
+  it('writes three sentence puzzles whose words make up the sentence', () => {
+    const result = generateJson({ cacheKey: gameKey('sentences_v4'), prompt: 'Generate exactly 3 sentence puzzles.', systemInstruction: '' });
+    const { sentences } = (result as { value: { sentences: Array<{ targetSentence: string; words: string[]; distractors: string[]; contextStory: string; question: string }> } }).value;
+    expect(sentences).toHaveLength(3);
+    const key = (text: string) => text.toLowerCase().replace(/[\p{P}\s]/gu, '');
+    for (const s of sentences) {
+      expect(key(s.words.join(' '))).toBe(key(s.targetSentence));
+      expect(s.distractors.length).toBeGreaterThanOrEqual(1);
+      expect(s.contextStory && s.question).toBeTruthy();
+    }
+  });
+
+  it('writes a reading exercise with four distinct options and the answer among them', () => {
+    const result = generateJson({ cacheKey: gameKey('comprehension_v4'), prompt: 'Generate 1 story and 1 question.', systemInstruction: '' });
+    const exercise = (result as { value: { options: Array<{ id: number; text: string }>; answerId: number; story: string } }).value;
+    expect(exercise.options).toHaveLength(4);
+    expect(new Set(exercise.options.map((o) => fold(o.text))).size).toBe(4);
+    expect(exercise.options.map((o) => o.id)).toContain(exercise.answerId);
+    expect(isInLanguageScript(exercise.story, 'russian')).toBe(true);
+  });
+
+  it('refuses an unknown purpose', () => {
+    expect(generateJson({ purpose: 'poem' }).ok).toBe(false);
+  });
+});

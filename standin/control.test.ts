@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto';
+import { describe, expect, inject, it } from 'vitest';
+import { createStandinTestClient } from './api/standinTestClient.ts';
+
+const { baseUrl, call } = createStandinTestClient(inject('standinUrl'));
+// Faults are scoped to this file's own users, so parallel test files never meet them.
+const user = `user_ctl_${randomUUID().slice(0, 8)}`;
+const other = `user_ctl_other_${randomUUID().slice(0, 8)}`;
+
+const script = (body: unknown) => fetch(`${baseUrl}/__control/faults`, { method: 'POST', body: JSON.stringify(body) });
+const requestsTo = async (path: string, sub = user) =>
+  (await (await fetch(`${baseUrl}/__control/requests?path=${encodeURIComponent(path)}&sub=${sub}`)).json()) as Array<{ method: string; headers: Record<string, string>; query: string }>;
+
+describe('control path', () => {
+  it('plays a status sequence, then normal handling resumes', async () => {
+    expect((await script({ method: 'GET', path: '/api/location', sub: user, responses: [{ status: 500 }, { status: 500 }, { status: 502, body: { code: 'UPSTREAM', error: 'x', retryable: true } }] })).status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await call(user, '/api/location')).status);
+    expect(statuses).toEqual([500, 500, 502, 200]);
+  });
+
+  it('keeps one user\u2019s faults away from another\u2019s requests and from other methods', async () => {
+    await script({ method: 'POST', path: '/api/location', sub: user, responses: [{ status: 503 }] });
+    expect((await call(other, '/api/location', { body: { latitude: 1, longitude: 1 } })).status).toBe(200);
+    expect((await call(user, '/api/location')).status).toBe(200);
+    expect((await call(user, '/api/location', { body: { latitude: 1, longitude: 1 } })).status).toBe(503);
+  });
+
+  it.each([
+    ['Retry-After', { status: 429, headers: { 'Retry-After': '30' } }, (r: Response) => expect(r.headers.get('retry-after')).toBe('30')],
+    ['x-retryable: false', { status: 500, headers: { 'x-retryable': 'false' } }, (r: Response) => expect(r.headers.get('x-retryable')).toBe('false')],
+    ['a 401 once', { status: 401, body: { code: 'UNAUTHORIZED', error: 'expired', retryable: false } }, (r: Response) => expect(r.status).toBe(401)],
+  ])('sends %s as scripted', async (_name, response, check) => {
+    await script({ path: '/api/tts', sub: user, responses: [response] });
+    const first = await call(user, '/api/tts', { body: { text: 'hola' } });
+    check(first);
+    expect((await call(user, '/api/tts', { body: { text: 'hola' } })).status).toBe(200);
+  });
+
+  it('sends the usage-exceeded body as JSON, and a text body as text', async () => {
+    await script({ path: '/api/generate-json', sub: user, responses: [{ status: 500, body: { code: 'SERVICE_USAGE_EXCEEDED', error: 'SERVICE_USAGE_EXCEEDED', retryable: false } }, { status: 500, body: 'oops' }] });
+    const usage = await call(user, '/api/generate-json', { body: { purpose: 'study-plan' } });
+    expect(usage.headers.get('content-type')).toContain('application/json');
+    expect(await usage.json()).toEqual({ code: 'SERVICE_USAGE_EXCEEDED', error: 'SERVICE_USAGE_EXCEEDED', retryable: false });
+    expect(await (await call(user, '/api/generate-json', { body: { purpose: 'study-plan' } })).text()).toBe('oops');
+  });
+
+  it('sends the headers of a stalled answer at once and holds its body back', async () => {
+    await script({ path: '/api/chat', sub: user, responses: [{ status: 200, headers: { 'content-type': 'text/event-stream' }, body: 'data: [DONE]\n\n', stallBodyMs: 60_000 }] });
+    const response = await call(user, '/api/chat', { body: { contents: [] } });
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    const first = await Promise.race([reader.read().then(() => 'body'), new Promise((resolve) => setTimeout(() => resolve('still waiting'), 150))]);
+    expect(first).toBe('still waiting');
+    await reader.cancel();
+  });
+
+  it('logs what reached the server, with the authorization header, and nothing for requests never sent', async () => {
+    await call(user, '/api/location?x=1');
+    const seen = await requestsTo('/api/location');
+    expect(seen.at(-1)).toMatchObject({ method: 'GET', query: '?x=1', headers: { authorization: expect.stringMatching(/^Bearer /) } });
+    expect(await requestsTo('/api/generate-monthly-stories')).toEqual([]);
+  });
+
+  it('clears one user\u2019s faults and log on reset', async () => {
+    await script({ path: '/api/location', sub: user, responses: [{ status: 500 }] });
+    await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub: user }) });
+    expect(await requestsTo('/api/location')).toEqual([]);
+    expect((await call(user, '/api/location')).status).toBe(200);
+  });
+
+  it('gives sent codes as a list and refuses bad scripts and token requests', async () => {
+    expect(Array.isArray(await (await fetch(`${baseUrl}/__control/codes`)).json())).toBe(true);
+    for (const bad of [{ path: 'no-slash', responses: [{ status: 500 }] }, { path: '/x?y', responses: [{ status: 500 }] }, { path: '/x', responses: [] }, { path: '/x', responses: [{ status: 99 }] }, { path: '/x', responses: [{ status: 500, delayMs: -1 }] }]) {
+      expect((await script(bad)).status).toBe(400);
+    }
+    expect((await fetch(`${baseUrl}/__control/token`, { method: 'POST', body: JSON.stringify({ sub: 'has spaces' }) })).status).toBe(400);
+    expect((await fetch(`${baseUrl}/__control/nothing`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,243 @@
+import { randomUUID } from 'node:crypto';
+import { errors, jsonResponse } from './api/errorResponse.ts';
+import { isRecord } from './api/generateJson.ts';
+import { readJsonBody } from './api/readJsonBody.ts';
+import type { TokenService } from './tokens.ts';
+
+/**
+ * The test-only control path: tests script faults for the next requests to a path, read what the
+ * stand-in received, read the e-mail codes it "sent", and get tokens for test users. It exists
+ * only in test mode; `npm start` never mounts it.
+ */
+
+export interface FaultResponse {
+  status: number;
+  headers?: Record<string, string>;
+  /** Text is sent as it is, anything else as JSON; absent means an empty body. */
+  body?: unknown;
+  /** Sends the headers, then holds the body back this long. */
+  stallBodyMs?: number;
+  /** Waits this long before answering at all. */
+  delayMs?: number;
+}
+
+export interface FaultScript {
+  method?: string;
+  /** Exact path, without the query. */
+  path: string;
+  /** Only requests whose bearer token has this subject; lets parallel tests keep their faults apart. */
+  sub?: string;
+  responses: FaultResponse[];
+}
+
+export interface RequestLogEntry {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  /** The verified token subject, or null. */
+  sub: string | null;
+  at: string;
+}
+
+export interface SentCodeLike {
+  email: string;
+  code: string;
+  purpose: string;
+  at: number | string;
+}
+
+export interface ControlOptions {
+  tokens: TokenService;
+  sentCodes?: () => SentCodeLike[];
+  maxLogEntries?: number;
+}
+
+interface QueuedFault {
+  method: string | null;
+  path: string;
+  sub: string | null;
+  response: FaultResponse;
+}
+
+export const CONTROL_PREFIX = '/__control/';
+const MAX_WAIT_MS = 10 * 60 * 1000;
+const MAX_RESPONSES = 100;
+const MAX_QUEUED = 10_000;
+
+export function createControl(options: ControlOptions) {
+  const maxLog = options.maxLogEntries ?? 5000;
+  let faults: QueuedFault[] = [];
+  let log: RequestLogEntry[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const wait = (ms: number, signal?: AbortSignal) =>
+    new Promise<void>((resolve) => {
+      if (ms <= 0 || signal?.aborted) return resolve();
+      const timer = setTimeout(done, ms);
+      timers.add(timer);
+      signal?.addEventListener('abort', done, { once: true });
+      function done() {
+        clearTimeout(timer);
+        timers.delete(timer);
+        signal?.removeEventListener('abort', done);
+        resolve();
+      }
+    });
+
+  const matches = (fault: QueuedFault, method: string, path: string, sub: string | null) =>
+    fault.path === path &&
+    (fault.method === null ? method !== 'OPTIONS' : fault.method === method) &&
+    (fault.sub === null || fault.sub === sub);
+
+  return {
+    /** Notes one request the stand-in received. */
+    record(request: Request, sub: string | null): void {
+      const url = new URL(request.url);
+      const headers: Record<string, string> = {};
+      request.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      log.push({ method: request.method.toUpperCase(), path: url.pathname, query: url.search, headers, sub, at: new Date().toISOString() });
+      if (log.length > maxLog) log = log.slice(log.length - maxLog);
+    },
+
+    /** The next scripted answer for this request, taken off the queue, or null. */
+    takeFault(request: Request, sub: string | null): FaultResponse | null {
+      const method = request.method.toUpperCase();
+      const path = new URL(request.url).pathname;
+      const index = faults.findIndex((fault) => matches(fault, method, path, sub));
+      if (index < 0) return null;
+      const [fault] = faults.splice(index, 1);
+      return fault.response;
+    },
+
+    async respond(fault: FaultResponse, signal?: AbortSignal): Promise<Response> {
+      await wait(fault.delayMs ?? 0, signal);
+      const headers = new Headers(fault.headers ?? {});
+      let bodyText: string | null = null;
+      if (fault.body !== undefined) {
+        bodyText = typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body);
+        if (!headers.has('content-type')) {
+          headers.set('content-type', typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+        }
+      }
+      const nullBody = fault.status === 204 || fault.status === 304;
+      if (!fault.stallBodyMs || nullBody) return new Response(nullBody ? null : bodyText, { status: fault.status, headers });
+      const stallMs = fault.stallBodyMs;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          timer = setTimeout(() => {
+            if (timer) timers.delete(timer);
+            if (bodyText) controller.enqueue(new TextEncoder().encode(bodyText));
+            controller.close();
+          }, stallMs);
+          timers.add(timer);
+        },
+        cancel() {
+          if (timer) {
+            clearTimeout(timer);
+            timers.delete(timer);
+          }
+        },
+      });
+      return new Response(stream, { status: fault.status, headers });
+    },
+
+    /** Answers the control path itself. */
+    async fetch(request: Request): Promise<Response> {
+      const url = new URL(request.url);
+      const route = `${request.method.toUpperCase()} ${url.pathname}`;
+      switch (route) {
+        case 'POST /__control/faults': {
+          const parsed = await readJsonBody(request);
+          if (!parsed.ok) return parsed.response;
+          const script = parseFaultScript(parsed.value);
+          if (typeof script === 'string') return errors.badRequest(script);
+          if (faults.length + script.responses.length > MAX_QUEUED) return errors.badRequest('Too many scripted answers are waiting; reset first.');
+          const method = script.method ? script.method.toUpperCase() : null;
+          faults = [
+            ...faults,
+            ...script.responses.map((response) => ({ method, path: script.path, sub: script.sub ?? null, response })),
+          ];
+          return jsonResponse({ ok: true, queued: faults.length });
+        }
+        case 'POST /__control/reset': {
+          const parsed = request.headers.get('content-length') === '0' || !request.body ? null : await readJsonBody(request);
+          const sub = parsed?.ok && isRecord(parsed.value) && typeof parsed.value.sub === 'string' ? parsed.value.sub : null;
+          if (sub === null) {
+            faults = [];
+            log = [];
+          } else {
+            faults = faults.filter((fault) => fault.sub !== sub);
+            log = log.filter((entry) => entry.sub !== sub);
+          }
+          return jsonResponse({ ok: true });
+        }
+        case 'GET /__control/requests': {
+          const path = url.searchParams.get('path');
+          const sub = url.searchParams.get('sub');
+          return jsonResponse(log.filter((entry) => (path === null || entry.path === path) && (sub === null || entry.sub === sub)));
+        }
+        case 'GET /__control/codes': {
+          const email = url.searchParams.get('email')?.trim().toLowerCase();
+          const codes = options.sentCodes?.() ?? [];
+          return jsonResponse(email ? codes.filter((entry) => entry.email.toLowerCase() === email) : codes);
+        }
+        case 'POST /__control/token': {
+          const parsed = await readJsonBody(request);
+          if (!parsed.ok) return parsed.response;
+          const body = isRecord(parsed.value) ? parsed.value : {};
+          const sub = typeof body.sub === 'string' && /^[A-Za-z0-9_.:@-]{1,200}$/.test(body.sub) ? body.sub : null;
+          if (!sub) return errors.badRequest('`sub` must be a user id.');
+          const ttl = typeof body.ttlSeconds === 'number' && body.ttlSeconds >= 1 && body.ttlSeconds <= 86_400 ? body.ttlSeconds : 3600;
+          const token = await options.tokens.issue(sub, `test_${randomUUID()}`, ttl);
+          return jsonResponse({ token, sub, expiresAt: Math.floor(Date.now() / 1000) + Math.floor(ttl) });
+        }
+        default:
+          return errors.notFound();
+      }
+    },
+
+    close(): void {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      faults = [];
+      log = [];
+    },
+  };
+}
+
+export type Control = ReturnType<typeof createControl>;
+
+function parseFaultScript(value: unknown): FaultScript | string {
+  if (!isRecord(value)) return 'The fault script must be a JSON object.';
+  const { method, path, sub, responses } = value;
+  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) return '`path` must be an exact path without a query.';
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]{1,10}$/.test(method))) return '`method` must be an HTTP method.';
+  if (sub !== undefined && typeof sub !== 'string') return '`sub` must be a user id.';
+  if (!Array.isArray(responses) || responses.length === 0 || responses.length > MAX_RESPONSES) {
+    return `\`responses\` must list 1 to ${MAX_RESPONSES} answers.`;
+  }
+  const parsed: FaultResponse[] = [];
+  for (const response of responses) {
+    if (!isRecord(response)) return 'Each response must be an object.';
+    const { status, headers, body, stallBodyMs, delayMs } = response;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) return '`status` must be 200 to 599.';
+    if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((v) => typeof v !== 'string'))) {
+      return '`headers` must map names to texts.';
+    }
+    for (const [name, ms] of [['stallBodyMs', stallBodyMs], ['delayMs', delayMs]] as const) {
+      if (ms !== undefined && (typeof ms !== 'number' || ms < 0 || ms > MAX_WAIT_MS)) return `\`${name}\` must be 0 to ${MAX_WAIT_MS}.`;
+    }
+    parsed.push({
+      status,
+      headers: headers as Record<string, string> | undefined,
+      body,
+      stallBodyMs: stallBodyMs as number | undefined,
+      delayMs: delayMs as number | undefined,
+    });
+  }
+  return { method: method as string | undefined, path, sub: sub as string | undefined, responses: parsed };
+}

@@ -1,0 +1,224 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { PGlite } from '@electric-sql/pglite';
+import type { TokenService } from '../tokens.ts';
+import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
+import { createFileStore, loadUrlSigningKey } from './fileStore.ts';
+import { openDatabase, type RequestClaims } from './openDatabase.ts';
+import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
+import { handleRest } from './restHandler.ts';
+import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
+import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
+
+export interface DatabaseServiceOptions {
+  dataDir: string;
+  tokens: Pick<TokenService, 'verify'>;
+  quiet?: boolean;
+}
+
+export interface SqlResult<T> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+export interface SqlQueryable {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<SqlResult<T>>;
+}
+
+/**
+ * Direct database access for other stand-in modules. It runs with the owner's rights (no
+ * row-level security), like the hosted service role, so callers must scope every statement to
+ * the user they act for themselves. Values always go in `params`.
+ */
+export interface ServiceSql extends SqlQueryable {
+  exec(text: string): Promise<void>;
+  transaction<T>(work: (tx: SqlQueryable) => Promise<T>): Promise<T>;
+}
+
+export interface DatabaseService {
+  /** Answers `/rest/v1/*` and `/storage/v1/*`; never throws. */
+  fetch(request: Request): Promise<Response>;
+  /** Takes over `/realtime/v1/websocket` upgrades; false for any other path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Sends realtime events for changes committed since the last call. */
+  notifyChange(): Promise<void>;
+  /** Removes every row and stored file of one user (account deletion). */
+  deleteUserData(userId: string): Promise<void>;
+  sql: ServiceSql;
+  close(): Promise<void>;
+}
+
+const AUTHENTICATED = 'authenticated';
+
+/** Every table holding a user's rows, with the column naming the user. */
+const USER_TABLES = [
+  ['user_profiles', 'id'],
+  ['study_plans', 'user_id'],
+  ['chat_sessions', 'user_id'],
+  ['games_map', 'user_id'],
+  ['stories', 'user_id'],
+  ['ai_content_reports', 'user_id'],
+] as const;
+
+function bearerOf(request: Request): string | null {
+  const header = request.headers.get('authorization');
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : '';
+}
+
+function isOpenStorageRead(url: URL, method: string): boolean {
+  return (method === 'GET' || method === 'HEAD') && /^\/storage\/v1\/object\/(public|sign)\//.test(url.pathname);
+}
+
+export async function createDatabaseService(options: DatabaseServiceOptions): Promise<DatabaseService> {
+  const db: PGlite = await openDatabase(options.dataDir);
+  let catalog: SchemaCatalog;
+  let buckets: Map<string, BucketInfo>;
+  let signingKey: Uint8Array;
+  let watched: Set<string>;
+  try {
+    catalog = await loadSchemaCatalog(db);
+    buckets = await loadBuckets(db);
+    signingKey = await loadUrlSigningKey(options.dataDir);
+    watched = new Set(
+      (
+        await db.query<{ table_name: string }>(
+          `select event_object_table as table_name from information_schema.triggers where trigger_name = 'standin_realtime_capture'`,
+        )
+      ).rows.map((row) => row.table_name),
+    );
+    // Changes queued by a process that stopped before delivering them have no listener left.
+    await db.query('delete from standin_realtime.changes');
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  const files = createFileStore(options.dataDir);
+  let isClosed = false;
+
+  async function verify(token: string): Promise<RequestClaims | null> {
+    const verified = await options.tokens.verify(token);
+    if (!verified) return null;
+    return { role: AUTHENTICATED, sub: verified.sub, sid: verified.sid, exp: verified.exp, aud: AUTHENTICATED };
+  }
+
+  const hub = createRealtimeHub({ db, catalog, verify });
+
+  let flushing: Promise<void> = Promise.resolve();
+  function notifyChange(): Promise<void> {
+    flushing = flushing
+      .then(async () => {
+        if (isClosed) return;
+        const result = await db.query<ChangeRecord>('delete from standin_realtime.changes returning *');
+        if (result.rows.length === 0) return;
+        const changes = [...result.rows].sort((a, b) => Number(a.seq) - Number(b.seq));
+        await hub.publish(changes);
+      })
+      .catch((error: unknown) => {
+        if (!options.quiet) console.error('Realtime change delivery failed:', error);
+      });
+    return flushing;
+  }
+
+  /** The request's role and claims; a token that fails verification is refused. */
+  async function claimsOf(request: Request): Promise<RequestClaims> {
+    const token = bearerOf(request);
+    // Signed out, the client sends its publishable key as the bearer: that is the anonymous role.
+    if (token === null || token === request.headers.get('apikey')) return { role: 'anon' };
+    const claims = token ? await verify(token) : null;
+    if (!claims) throw new DbRequestError(401, 'PGRST301', 'JWT is invalid or has expired.');
+    return claims;
+  }
+
+  async function fetch(request: Request): Promise<Response> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return errorResponse(new DbRequestError(400, 'BAD_REQUEST', 'The address is not valid.'));
+    }
+    const isStorage = url.pathname.startsWith('/storage/v1/');
+    let claims: RequestClaims = { role: 'anon' };
+    try {
+      try {
+        claims = await claimsOf(request);
+      } catch (error) {
+        if (!(isStorage && isOpenStorageRead(url, request.method.toUpperCase()))) throw error;
+      }
+      if (url.pathname.startsWith('/rest/v1/')) {
+        const afterWrite = (table?: string) => {
+          // Only tables with the change trigger can have queued events.
+          if (table === undefined || watched.has(table)) void notifyChange();
+        };
+        return await handleRest(request, url, { db, catalog, claims, afterWrite });
+      }
+      if (isStorage) return await handleStorage(request, url, { db, files, buckets, signingKey, claims });
+      throw new DbRequestError(404, 'NOT_FOUND', 'Unknown endpoint.');
+    } catch (error) {
+      const failure = toDbRequestError(error, claims.role === 'anon');
+      if (failure.status >= 500 && !options.quiet) console.error('Database request failed:', error);
+      return errorResponse(failure, { storage: isStorage });
+    }
+  }
+
+  const sql: ServiceSql = {
+    async query<T>(text: string, params: unknown[] = []) {
+      const result = await db.query<T>(text, params);
+      void notifyChange();
+      return { rows: result.rows, affectedRows: result.affectedRows };
+    },
+    async exec(text: string) {
+      await db.exec(text);
+      void notifyChange();
+    },
+    async transaction<T>(work: (tx: SqlQueryable) => Promise<T>) {
+      const outcome = await db.transaction((tx) =>
+        work({
+          async query<R>(text: string, params: unknown[] = []) {
+            const result = await tx.query<R>(text, params);
+            return { rows: result.rows, affectedRows: result.affectedRows };
+          },
+        }),
+      );
+      void notifyChange();
+      return outcome;
+    },
+  };
+
+  async function deleteUserData(userId: string): Promise<void> {
+    if (!userId) return;
+    const removed = await db.transaction(async (tx) => {
+      for (const [table, column] of USER_TABLES) await tx.query(`delete from public.${table} where ${column} = $1`, [userId]);
+      const objects = await tx.query<{ bucket_id: string; version: string }>(
+        `delete from storage.objects where owner_id = $1 or (storage.foldername(name))[1] = $1 returning bucket_id, version`,
+        [userId],
+      );
+      return objects.rows;
+    });
+    // Files go only once the rows pointing at them are gone for good.
+    await Promise.all(removed.map((row) => files.remove(row.bucket_id, row.version)));
+    await notifyChange();
+  }
+
+  return {
+    fetch,
+    deleteUserData,
+    handleUpgrade(req, socket, head) {
+      try {
+        return hub.handleUpgrade(req, socket, head);
+      } catch {
+        socket.destroy();
+        return true;
+      }
+    },
+    notifyChange,
+    sql,
+    async close() {
+      await flushing;
+      isClosed = true;
+      await hub.close();
+      await db.close();
+    },
+  };
+}

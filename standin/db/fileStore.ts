@@ -1,0 +1,94 @@
+import { randomBytes, randomUUID, createHmac } from 'node:crypto';
+import { mkdir, open, readFile, rename, unlink, chmod } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * Storage objects as files: `<dataDir>/storage/<bucket>/<version>`. Every upload writes a new
+ * version (temp file, flushed, then renamed), so a crash never leaves a half-written file under a
+ * name the database points at.
+ */
+export interface FileStore {
+  /** Writes bytes to a temp file; `commit` moves it under its final version name. */
+  stage(bucket: string, bytes: Uint8Array): Promise<{ version: string; commit(): Promise<void>; discard(): Promise<void> }>;
+  read(bucket: string, version: string): Promise<Buffer | null>;
+  remove(bucket: string, version: string): Promise<void>;
+}
+
+const SAFE_SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+export function createFileStore(dataDir: string): FileStore {
+  const root = path.join(dataDir, 'storage');
+  const tempDir = path.join(root, '.tmp');
+
+  function fileOf(bucket: string, version: string): string {
+    if (!SAFE_SEGMENT.test(bucket) || !SAFE_SEGMENT.test(version)) throw new Error('Unsafe storage file name.');
+    return path.join(root, bucket, version);
+  }
+
+  return {
+    async stage(bucket, bytes) {
+      const version = randomUUID();
+      const target = fileOf(bucket, version);
+      await mkdir(tempDir, { recursive: true });
+      await mkdir(path.dirname(target), { recursive: true });
+      const temp = path.join(tempDir, `${version}.part`);
+      await writeDurably(temp, bytes);
+      let moved = false;
+      return {
+        version,
+        async commit() {
+          await rename(temp, target);
+          moved = true;
+        },
+        async discard() {
+          await unlink(moved ? target : temp).catch(() => undefined);
+        },
+      };
+    },
+    async read(bucket, version) {
+      try {
+        return await readFile(fileOf(bucket, version));
+      } catch {
+        return null;
+      }
+    },
+    async remove(bucket, version) {
+      await unlink(fileOf(bucket, version)).catch(() => undefined);
+    },
+  };
+}
+
+/** Writes a whole file and flushes it to disk before resolving. */
+export async function writeDurably(file: string, bytes: Uint8Array, mode = 0o644): Promise<void> {
+  const handle = await open(file, 'w', mode);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Key for signed storage addresses: derived from `TANDREL_STANDIN_SECRET` when set, else generated
+ * once into the data folder (owner-readable only), so addresses stay valid across restarts.
+ */
+export async function loadUrlSigningKey(dataDir: string): Promise<Uint8Array> {
+  const fromEnv = process.env.TANDREL_STANDIN_SECRET;
+  if (fromEnv) return new Uint8Array(createHmac('sha256', fromEnv).update('storage-signed-urls').digest());
+  const root = path.join(dataDir, 'storage');
+  const file = path.join(root, '.url-signing-key');
+  try {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (stored.length >= 64) return new Uint8Array(Buffer.from(stored, 'hex'));
+  } catch {
+    // Not generated yet.
+  }
+  await mkdir(root, { recursive: true });
+  const key = randomBytes(32);
+  const temp = `${file}.${process.pid}.tmp`;
+  await writeDurably(temp, new TextEncoder().encode(key.toString('hex')), 0o600);
+  await rename(temp, file);
+  await chmod(file, 0o600).catch(() => undefined);
+  return new Uint8Array(key);
+}
