@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { timeCalls } from '../timeCalls.ts';
 import { formatMessageHtml } from '../../src/ui/formatMessageHtml';
 
 const TARGET_LENGTH = 20_000;
@@ -25,21 +25,6 @@ function mixedMessage(): string {
 
 export async function run(): Promise<void> {
   const message = mixedMessage();
-  for (let index = 0; index < 20; index += 1) formatMessageHtml(message);
-  const rounds = 200;
-  const times: number[] = [];
-  for (let index = 0; index < rounds; index += 1) {
-    const started = performance.now();
-    formatMessageHtml(message);
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  const mean = times.reduce((sum, value) => sum + value, 0) / rounds;
-  const median = times[Math.floor(rounds / 2)];
-  const p95 = times[Math.floor(rounds * 0.95)];
-  console.log(
-    `formatMessageHtml, ${message.length} chars mixed Arabic/English: mean ${mean.toFixed(2)} ms, median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms per call (aim < ${BUDGET_MS} ms)`,
-  );
+  timeCalls(`formatMessageHtml, ${message.length} chars mixed Arabic/English`, 200, BUDGET_MS, () => formatMessageHtml(message), 2);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) void run();

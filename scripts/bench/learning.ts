@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+import { timeCalls } from '../timeCalls.ts';
 import { assembleLessonQuiz } from '../../src/learning/assembleLessonQuiz';
 import { estimateLearnerLevel } from '../../src/learning/estimateLearnerLevel';
 import { getDueReviewItems } from '../../src/learning/getDueReviewItems';
@@ -49,26 +49,9 @@ function learnerAtCaps(): LearnerProfile {
   return profile;
 }
 
-function time(label: string, rounds: number, work: () => unknown): void {
-  for (let i = 0; i < 20; i += 1) work();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    work();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  const mean = times.reduce((sum, value) => sum + value, 0) / rounds;
-  const median = times[Math.floor(rounds / 2)];
-  const p95 = times[Math.floor(rounds * 0.95)];
-  console.log(
-    `${label}: mean ${mean.toFixed(3)} ms, median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms per call (aim < ${BUDGET_MS} ms)`,
-  );
-}
-
 export async function run(): Promise<void> {
   const reply = fullPlanReply();
-  time('normalizeStudyPlan, full four-week plan (strict)', 500, () => normalizeStudyPlan(reply, { requireComplete: true }));
+  timeCalls('normalizeStudyPlan, full four-week plan (strict)', 500, BUDGET_MS, () => normalizeStudyPlan(reply, { requireComplete: true }));
 
   const profile = learnerAtCaps();
   const { progress } = getLearningProgress(profile, 'spanish');
@@ -79,7 +62,7 @@ export async function run(): Promise<void> {
   if (!atCaps) throw new Error('The benchmark learner is not at the record caps.');
   const now = 400 * DAY_MS;
   const fresh = Array.from({ length: 10 }, (_, i) => question(5000 + i, 'grammar'));
-  time('assembleLessonQuiz from a record at its caps (due items, bands, assembly)', 500, () => {
+  timeCalls('assembleLessonQuiz from a record at its caps (due items, bands, assembly)', 500, BUDGET_MS, () => {
     const due = getDueReviewItems(profile, 'spanish', now);
     const { skillLevels } = estimateLearnerLevel(profile, 'spanish');
     return assembleLessonQuiz(fresh, due, skillLevels);
