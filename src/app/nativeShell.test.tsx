@@ -85,4 +85,32 @@ describe('inside the phone shell', () => {
     });
     expect(seen).toHaveBeenLastCalledWith(false);
   });
+
+  it('a capture listener that takes the press keeps it from the pre-sign-in screen, whenever it was added', async () => {
+    const { render, screen, act, cleanup } = await import('@testing-library/react');
+    const { PreSignInScreen } = await import('./PreSignInScreen.tsx');
+    const { setupNativeShell } = await import('./nativeShell.ts');
+    cleanup();
+    await setupNativeShell();
+    window.history.pushState(null, '', '/login');
+    render(<PreSignInScreen />);
+    // Added after the screen's bubble listener, as an open dialog would be.
+    const dialog = (event: Event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    window.addEventListener('tandrel:native-back', dialog, true);
+    act(() => {
+      bridge.emit('App', 'backButton', { canGoBack: true });
+    });
+    window.removeEventListener('tandrel:native-back', dialog, true);
+    expect(window.location.pathname).toBe('/login');
+    expect(screen.getByText('Loading')).toBeInTheDocument();
+
+    // Without the dialog, the bubble listener takes a press that no one handled.
+    act(() => {
+      bridge.emit('App', 'backButton', { canGoBack: true });
+    });
+    expect(window.location.pathname).toBe('/');
+  });
 });

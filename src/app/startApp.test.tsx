@@ -65,9 +65,15 @@ describe('worker registration on the web', () => {
 describe('startApp', () => {
   it.each([
     ['/', 'app entry'],
+    ['/app', 'app entry'],
+    ['/chat', 'app entry'],
     ['/login', 'app entry'],
+    ['/no/such/page', 'app entry'],
     ['/Blog', 'app entry'],
+    ['/blogx', 'app entry'],
     ['/privacy', 'public router'],
+    ['/terms', 'public router'],
+    ['/blog', 'public router'],
     ['/blog/', 'public router'],
     ['/blog/any-slug', 'public router'],
   ])('%s mounts the %s', async (path, expected) => {

@@ -68,6 +68,17 @@ describe('getters', () => {
     expect(isRtlLanguage('hindi')).toBe(false);
     expect(getLanguage('constructor').key).toBe('english');
     expect(getLanguageName({ toString: () => 'es' })).toBe('Spanish');
+    // A value that refuses to become text names no language, and no getter fails on it.
+    expect(resolveLanguageKey(Object.create(null), 'german')).toBe('german');
+    expect(getLanguageName(Object.create(null))).toBe('English');
+    expect(getLanguageName({ toString: () => { throw new Error('no text'); } })).toBe('English');
+  });
+
+  it('the table of built-in entries answers only for registry keys', () => {
+    expect(languageRegistry.arabic?.speechCode).toBe('ar-XA');
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+      expect(languageRegistry[name]).toBeUndefined();
+    }
   });
 
   it('lists the 21 built-in languages in registry order in one shared list', () => {

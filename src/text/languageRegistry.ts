@@ -63,7 +63,14 @@ const registryVersion = 0;
 /** Text form used for every lookup: trimmed, lower case, `_` read as `-`. */
 export function normalizeLanguageValue(value: unknown): string {
   if (value === undefined || value === null || value === false) return '';
-  return String(value).trim().toLowerCase().replace(/_/g, '-');
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    // A value that cannot become text (a record without a prototype, say) names no language.
+    return '';
+  }
+  return text.trim().toLowerCase().replace(/_/g, '-');
 }
 
 function primarySubtag(normalized: string): string {
@@ -87,8 +94,9 @@ for (const info of entries.values()) {
 }
 
 /** The 21 built-in languages by key, in registry order. */
+// Without a prototype, so that `languageRegistry[value]` finds nothing for "constructor" and the like.
 export const languageRegistry: Readonly<Record<LanguageKey, LanguageInfo>> = Object.freeze(
-  Object.fromEntries([...entries].map(([key, info]) => [key, info])),
+  Object.assign(Object.create(null) as Record<LanguageKey, LanguageInfo>, Object.fromEntries(entries)),
 );
 
 export const builtInLanguageKeys: readonly LanguageKey[] = Object.freeze([...builtInKeys]);

@@ -9,6 +9,8 @@ const frenchFixture: Record<string, string> = {
   ...Object.fromEntries(uiTextCatalogKeys.map((key) => [key, key])),
   Retry: 'Réessayer',
   'Chapter {count} complete': 'Chapitre {count} terminé',
+  'Go Back': 'Retour',
+  'Oops! Something went wrong.': 'Oups ! Une erreur est survenue.',
 };
 
 const loaders = vi.hoisted(() => ({
@@ -145,6 +147,8 @@ describe('formatting', () => {
     expect(formatDate('2026-03-04T12:00:00', 'english')).toBe('Mar 4, 2026');
     expect(formatDate(new Date(2026, 2, 4), 'german')).toBe('04.03.2026');
     expect(formatDate('not a date', 'english')).toBe('');
+    expect(formatDate(Symbol('when'), 'english')).toBe('');
+    expect(formatDate(10n, 'english')).toBe('');
     expect(formatDate(new Date(2026, 2, 4), 'english', { timeZone: 'Nowhere/Nothing' })).toBe('2026-03-04');
   });
 
@@ -193,6 +197,35 @@ describe('useUiText', () => {
     );
     expect(screen.getByText('waiting')).toBeInTheDocument();
     expect(await screen.findByText('Réessayer')).toHaveAttribute('lang', 'fr-FR');
+  });
+
+  it('the error card speaks the stored language once its pack is in memory, English before', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { loadUiPack } = await runtime();
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    localStorage.setItem('tandrel_uiLang', 'french');
+    const first = render(
+      <ErrorBoundary>
+        <Broken />
+      </ErrorBoundary>,
+    );
+    // The card never waits for a pack.
+    expect(screen.getByRole('button', { name: 'Go Back' })).toBeInTheDocument();
+    first.unmount();
+
+    await loadUiPack('french');
+    render(
+      <ErrorBoundary>
+        <Broken />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('alert')).toHaveAttribute('lang', 'fr-FR');
+    expect(screen.getByRole('heading', { name: 'Oups ! Une erreur est survenue.' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Return to Home' })).toBeInTheDocument();
+    error.mockRestore();
   });
 
   it('a pack that fails to load reaches the error boundary', async () => {

@@ -161,13 +161,23 @@ export function formatNumber(value: number, language: unknown, options?: Intl.Nu
 }
 
 export function formatDate(value: unknown, language: unknown, options?: Intl.DateTimeFormatOptions): string {
-  const date = value instanceof Date ? value : new Date(value as string | number);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = toDate(value);
+  if (!date || Number.isNaN(date.getTime())) return '';
   try {
     return new Intl.DateTimeFormat(getLanguageLocale(language), options ?? { dateStyle: 'medium' }).format(date);
   } catch {
     const pad = (n: number) => String(n).padStart(2, '0');
     return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  }
+}
+
+function toDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return value;
+  try {
+    return new Date(value as string | number);
+  } catch {
+    // Symbols, big integers and records that refuse conversion are no date.
+    return undefined;
   }
 }
 
