@@ -7,7 +7,7 @@ import type { StudyAlarm } from './studyAlarm';
 let bridge: NativeBridge;
 beforeAll(async () => {
   const warmUp = installNativeBridge();
-  await import('./notifications');
+  await Promise.all([import('./notifications'), import('../app/nativeShell')]);
   warmUp.uninstall();
 });
 afterEach(() => {
@@ -50,6 +50,8 @@ describe('alarm notification ids', () => {
   it.each([
     [1_700_000_000_000, 3, 644_147_057],
     ['abc', 0, 352_445_930],
+    // An astral character counts once, by its first code unit (its high surrogate).
+    ['🦉', 0, 1_918_210_398],
   ])('%s on weekday %s gives %s', async (alarmId, weekday, expected) => {
     const { alarmNotificationId } = await loadService();
     expect(alarmNotificationId(alarmId, weekday)).toBe(expected);
@@ -289,6 +291,22 @@ describe('native permission, listeners and single notifications', () => {
     const later = await loadService();
     await later.installAlarmListenersIfPermitted();
     expect(bridge.listenerCount('LocalNotifications', 'localNotificationActionPerformed')).toBe(0);
+  });
+
+  it('hands a tap to the app after a restart, once the shell has started with permission granted', async () => {
+    startShell();
+    vi.resetModules();
+    const { setupNativeShell } = await import('../app/nativeShell');
+    const { NATIVE_ALARM_EVENT } = await import('./setupNativeNotificationListeners');
+    await setupNativeShell();
+    await vi.waitFor(() => expect(bridge.listenerCount('LocalNotifications', 'localNotificationActionPerformed')).toBe(1));
+
+    const tapped = vi.fn();
+    window.addEventListener(NATIVE_ALARM_EVENT, tapped);
+    const notification = { id: 7, extra: { tandrelAlarm: true, isAlarm: true } };
+    bridge.emit('LocalNotifications', 'localNotificationActionPerformed', { actionId: 'tap', notification });
+    window.removeEventListener(NATIVE_ALARM_EVENT, tapped);
+    expect((tapped.mock.calls[0]?.[0] as CustomEvent | undefined)?.detail).toEqual({ notification, tapped: true });
   });
 
   it('shows a single notification now on the general channel, inexact', async () => {
