@@ -124,3 +124,21 @@ test('a dialog with nothing focusable keeps focus on itself', async ({ page }) =
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Open empty' })).toBeFocused();
 });
+
+test('replacing the content of an open dialog moves focus to the new first button', async ({ page }) => {
+  await openFixture(page);
+  const opener = page.getByRole('button', { name: 'Open global' });
+  await opener.click();
+  const dialog = page.getByRole('dialog', { name: 'Global' });
+  await expect(dialog.getByRole('button', { name: 'Next message' })).toBeFocused();
+  await dialog.getByRole('button', { name: 'Next message' }).click();
+  await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();
+  // Still trapped in the new content, and closing still hands focus back to the opener.
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});

@@ -11,7 +11,7 @@ export interface LegalViewProps {
 }
 
 const summaryCards = [
-  { icon: <Server aria-hidden="true" size={22} />, heading: 'Core providers', line: 'Clerk, Supabase, our e-mail delivery provider and Netlify.' },
+  { icon: <Server aria-hidden="true" size={22} />, heading: 'Core providers', line: 'Clerk, Supabase, our e-mail delivery provider and our hosting provider.' },
   { icon: <Globe aria-hidden="true" size={22} />, heading: 'International processing', line: 'Some providers may process data in the US and other countries.' },
   { icon: <Clock aria-hidden="true" size={22} />, heading: 'Retention', line: 'Defined operational periods are listed below.' },
 ] as const;

@@ -8,6 +8,7 @@ import { privacyPolicySections } from './privacyPolicySections.ts';
 import { PublicInfoView } from './PublicInfoView.tsx';
 import { publicInfoPages } from './publicInfoPages.ts';
 import { TermsOfServiceView } from './TermsOfServiceView.tsx';
+import { termsOfServiceSections } from './termsOfServiceSections.ts';
 import { headValues, installPageHead } from './testHead.ts';
 
 beforeEach(() => {
@@ -121,3 +122,35 @@ describe('legal pages', () => {
   });
 });
 
+
+describe('fixed headings and lines of the public pages', () => {
+  it.each([
+    ['about', ['Our approach', 'Built for real situations', 'Our technology']],
+    ['contact', ['General support', 'Privacy requests', 'Account deletion']],
+    ['accessibility', ['Our commitment', 'Assistive technology', 'Tell us what is not working']],
+    ['ai', ['AI can make mistakes', 'Voice features', 'Your responsibility']],
+    [
+      'cookies',
+      ['Essential technologies', 'Analytics — Google Analytics', 'Advertising — Google AdSense', 'Third-party website assets', 'Current cookie inventory', 'Your choices'],
+    ],
+  ] as const)('%s has its section headings in order', (type, headings) => {
+    expect(publicInfoPages[type].sections.map((section) => section.heading)).toEqual(headings);
+  });
+
+  it('the privacy policy and the terms have their headings in order, and the privacy summary its lines', () => {
+    expect(privacyPolicySections.map((section) => section.heading)).toEqual([
+      'Who we are', 'Data protection contact / DPO', 'Information we process', 'How we use information', 'Legal bases',
+      'Service providers and international transfers', 'Provider register', 'AI and voice choices', 'Emails',
+      'Retention and deletion', 'Your rights', 'Children', 'Changes',
+    ]);
+    expect(termsOfServiceSections.map((section) => section.heading)).toEqual([
+      '1. Using Tandrel', '2. The service', '3. Accounts', '4. Acceptable use', '5. AI and educational content', '6. Your content',
+      '7. Intellectual property', '8. Third-party services', '9. Suspension and deletion', '10. Availability and liability',
+      '11. Changes', '12. Contact',
+    ]);
+    render(<PrivacyPolicyView onBack={() => {}} />);
+    for (const line of ['Core providers', 'International processing', 'Some providers may process data in the US and other countries.', 'Retention', 'Defined operational periods are listed below.']) {
+      expect(screen.getByText(line)).toBeInTheDocument();
+    }
+  });
+});

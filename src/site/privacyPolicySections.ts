@@ -31,7 +31,7 @@ export const privacyPolicySections: readonly PolicySection[] = Object.freeze([
   },
   {
     heading: 'Provider register',
-    body: 'Clerk: sign-in and account security. Supabase: database, file storage for avatars and chat media, and the real-time leaderboard, in the hosting region configured for our project. Our transactional e-mail provider: account and service e-mails. Netlify: website hosting and server functions. Google: AI text generation and speech processing for the tutor, stories and lessons. LiveKit: carries the audio of live voice calls. Google Analytics (optional, only after consent): website measurement. Google AdSense (optional, only after consent): advertising. Font and flag-image services: fonts and language flag pictures requested by your browser. We do not sell your personal information.',
+    body: 'Clerk: sign-in and account security. Supabase: database, file storage for avatars and chat media, and the real-time leaderboard, in the hosting region configured for our project. Our transactional e-mail provider: account and service e-mails. Our hosting provider: website hosting and server functions. Google, reached only through our own server: AI text generation and speech processing for the tutor, stories and lessons. LiveKit: carries the audio of live voice calls. Google Analytics (optional, only after consent): website measurement. Google AdSense (optional, only after consent): advertising. Font and flag-image services: fonts and language flag pictures requested by your browser. We do not sell your personal information.',
   },
   {
     heading: 'AI and voice choices',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { consentScriptSettings } from '../app/cookieConsent.ts';
 import { blogPosts } from './blogPosts.ts';
 
 const read = (name: string) => readFileSync(new URL(`../../public/${name}`, import.meta.url), 'utf8');
@@ -16,7 +17,8 @@ describe('static site files', () => {
     expect(lines[7]).toBe('');
     expect(lines[8]).toBe('# Public machine-readable context');
     expect(lines[9]).toBe(`# ${ORIGIN}/llms.txt`);
-    expect(lines.slice(10).filter((line) => line.startsWith('#'))).toHaveLength(1);
+    expect(lines.slice(10).filter((line) => line.startsWith('#'))).toHaveLength(2);
+    expect(lines.slice(10).filter((line) => line.trim() !== '' && !line.startsWith('#'))).toEqual([]);
   });
 
   it('sitemap.xml lists the nine pages and every post in list order', () => {
@@ -45,6 +47,9 @@ describe('static site files', () => {
 
   it('ads.txt is one authorised-seller line', () => {
     expect(read('ads.txt').trim()).toMatch(/^[a-z0-9.-]+, pub-\d{16}, DIRECT, [0-9a-f]+$/);
+    // The seller line must name the same publisher as the advertising client the consent loader uses.
+    const publisher = read('ads.txt').split(', ')[1];
+    expect(consentScriptSettings.advertisingClient).toBe(`ca-${publisher}`);
   });
 
   it('site.webmanifest has exactly its members, in order', () => {

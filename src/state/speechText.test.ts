@@ -134,3 +134,18 @@ describe('findActiveWordIndex', () => {
     expect(findActiveWordIndex(0.5, 1, undefined as never)).toBe(-1);
   });
 });
+
+describe('values that cannot be written as text', () => {
+  const unwritable: [string, unknown][] = [
+    ['a record without a prototype', Object.create(null)],
+    ['a record whose toString throws', { toString: () => { throw new Error('boom'); } }],
+  ];
+  it.each(unwritable)('reads %s as empty text instead of throwing', (_label, value) => {
+    expect(cleanSpeechText(value)).toBe('');
+    expect(extractWords(value)).toEqual([]);
+    expect(segmentText(value)).toEqual([]);
+    expect(tokenizeWords(value)).toEqual([]);
+    expect(foldWordKey(value)).toBe('');
+    expect(wordTextOffsets([value, 'hello'])).toEqual({ offsets: [0, 2], total: 7 });
+  });
+});

@@ -124,7 +124,13 @@ function segmentWords(text: string, locale?: string): Intl.SegmentData[] | null 
   }
 }
 
+/** Any value as text; absent ones, and objects that cannot be written as text, are empty. */
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
