@@ -1,4 +1,4 @@
-import { namesEndpoint } from './endpointPaths.ts';
+import { canonicalPath, containsEndpoint } from './endpointPaths.ts';
 
 /** The learner's choice about sharing content with the AI providers (a profile field). */
 export interface AiConsent {
@@ -56,11 +56,26 @@ export function isAiConsentGranted(consent: unknown): boolean {
 }
 
 /**
- * True for a URL that names an AI endpoint or a sub-path of one (`/api/chat/` counts as
- * `/api/chat`), relative or absolute, with any query or fragment.
+ * True for a URL that holds an AI endpoint anywhere, followed by `?`, `#`, `/` or its end, relative
+ * or absolute: `/api/chat?x=1`, `/api/chat/` and a sub-path count as `/api/chat`. The path is also
+ * tested in the form the server routes it (`/api/./chat`, `/api/%63hat`), so no spelling of an AI
+ * endpoint gets past the gate.
  */
 export function isAiEndpoint(url: string): boolean {
-  return AI_ENDPOINTS.some((endpoint) => namesEndpoint(url, endpoint));
+  const path = canonicalPath(url);
+  return AI_ENDPOINTS.some((endpoint) => containsEndpoint(url, endpoint) || containsEndpoint(path, endpoint));
+}
+
+/**
+ * The URL's routed path is `/api/chat-jobs` (or a sub-path of it) and no other AI endpoint: reading,
+ * following, cancelling and forgetting jobs send no learner content.
+ */
+export function isChatJobsPath(url: string): boolean {
+  const path = canonicalPath(url);
+  return (
+    containsEndpoint(path, '/api/chat-jobs') &&
+    AI_ENDPOINTS.every((endpoint) => endpoint === '/api/chat-jobs' || !containsEndpoint(path, endpoint))
+  );
 }
 
 /**

@@ -351,6 +351,8 @@ describe('the AI-consent gate', () => {
       ['/api/tts', 'POST'], ['/api/tts-sync', 'POST'], ['/api/tts-stream', 'POST'], ['/api/generate-json', 'POST'],
       ['/api/livekit-token', 'POST'], ['/api/alarm-reminder', 'POST'], ['/api/stories/next', 'POST'],
       ['/api/generate-monthly-stories', 'POST'], [`${standinUrl}/api/chat?via=absolute`, 'POST'],
+      // Spellings that the URL parser sends to an AI endpoint, and a chat-job read that is none.
+      ['/api/./chat', 'POST'], ['/api/location/../tts', 'POST'], ['/api/chat-jobs/../chat', 'GET'],
     ];
     for (const [path, method] of blocked) {
       const result = await attempt(path, { method, body: '{}' });

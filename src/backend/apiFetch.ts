@@ -1,9 +1,8 @@
 import { isNativeShell } from '../app/platform.ts';
 import { getAccessToken, getSessionVersion } from './accessToken.ts';
-import { isAiEndpoint, requireAiConsent } from './aiConsent.ts';
+import { isAiEndpoint, isChatJobsPath, requireAiConsent } from './aiConsent.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import { getBackendConfig } from './config.ts';
-import { namesEndpoint } from './endpointPaths.ts';
 import { nativeHttpRequest } from './nativeHttpRequest.ts';
 import { requestDeadline } from './requestDeadline.ts';
 import { ACCOUNT_CHANGED_MESSAGE, ATTEMPT_ABORTED_MESSAGE, createAbortError, isAbortError } from './requestErrors.ts';
@@ -81,7 +80,7 @@ async function apiFetchAttempt(
     guard();
   }
 
-  let response: ApiResponse;
+  let response: ApiResponse | undefined;
   try {
     response = await send(resolved, init, headers);
     guard();
@@ -97,6 +96,9 @@ async function apiFetchAttempt(
       }
     }
   } catch (error) {
+    // An answer that can no longer be handed over (the account changed, the call was cancelled)
+    // must not keep its connection, or a reply still being written, open.
+    if (response) discardBody(response);
     if (isAbortError(error) || signal.aborted) throw error;
     if (retriesLeft <= 0) throw networkUnavailable(error);
     const wait = retryDelay(null, delayMs) ?? delayMs;
@@ -119,7 +121,7 @@ async function apiFetchAttempt(
 
 /** Reading, following, cancelling and forgetting chat jobs stay possible without consent. */
 function isReadOrForgetOfChatJobs(method: string, url: string): boolean {
-  return (method === 'GET' || method === 'DELETE') && namesEndpoint(url, '/api/chat-jobs');
+  return (method === 'GET' || method === 'DELETE') && isChatJobsPath(url);
 }
 
 function send(resolved: string, init: ApiFetchOptions & { method: string; signal: AbortSignal }, headers: Headers): Promise<ApiResponse> {

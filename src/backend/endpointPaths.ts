@@ -1,6 +1,8 @@
 /**
- * How the client recognises an endpoint in a URL. Everything here works on the path, the text
- * before the first `?` or `#`, so a query string or fragment never changes what a request is.
+ * How the client recognises an endpoint in a URL. Deadlines and native time-outs go by the path,
+ * the text before the first `?` or `#`, so a query string never changes them; the consent gate
+ * searches more widely (see `containsEndpoint` and `canonicalPath`), since a false alarm there
+ * only asks for consent while a miss would send learner content out.
  */
 
 /** The URL text before its query and fragment. */
@@ -15,18 +17,37 @@ export function pathEndsWith(url: string, endpoint: string): boolean {
 }
 
 /**
- * True when the URL names `endpoint` or a sub-path of it: `/api/chat`, `/api/chat/` and
- * `/api/chat/x`, each with any query, but never `/api/chat-jobs` or `/api/chatx`. Sub-paths count
- * because a server may route them to the same handler, and a gate that only knew the exact path
- * could be walked around with a trailing slash.
+ * True when `endpoint` occurs anywhere in `text` followed by `?`, `#`, `/` or the end: the whole
+ * text is searched, query and fragment included. A sub-path (`/api/chat/`, `/api/chat/x`) counts
+ * as the endpoint, since a server may route it to the same handler; `/api/chat-jobs` and
+ * `/api/chatx` never count as `/api/chat`.
  */
-export function namesEndpoint(url: string, endpoint: string): boolean {
-  const path = requestPath(url);
-  let from = path.indexOf(endpoint);
+export function containsEndpoint(text: string, endpoint: string): boolean {
+  let from = text.indexOf(endpoint);
   while (from !== -1) {
-    const next = path.charAt(from + endpoint.length);
-    if (next === '' || next === '/') return true;
-    from = path.indexOf(endpoint, from + 1);
+    const next = text.charAt(from + endpoint.length);
+    if (next === '' || next === '/' || next === '?' || next === '#') return true;
+    from = text.indexOf(endpoint, from + 1);
   }
   return false;
+}
+
+/**
+ * The path as the server will route it: dot segments resolved (`/api/./chat` is sent as
+ * `/api/chat`), percent-escapes decoded and letters in lower case, so that no spelling of an
+ * endpoint reads as another path here while reaching that endpoint on the server.
+ */
+export function canonicalPath(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url, 'http://relative.invalid').pathname;
+  } catch {
+    path = requestPath(url);
+  }
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // A malformed escape stays as written; the server cannot decode it into an endpoint either.
+  }
+  return path.toLowerCase();
 }

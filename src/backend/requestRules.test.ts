@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAiEndpoint } from './aiConsent.ts';
+import { isAiEndpoint, isChatJobsPath } from './aiConsent.ts';
 import { readBackendConfig, LOCAL_DATABASE_KEY } from './config.ts';
 import { nativeReadTimeout, nativeResponseType } from './nativeHttpRequest.ts';
 import { requestDeadline } from './requestDeadline.ts';
@@ -68,9 +68,37 @@ describe('isAiEndpoint', () => {
     ['/api/chat-jobsx', false],
     ['/api/ttsx', false],
     ['/api/check-username', false],
-    ['/api/location?next=/api/chat', false],
+    ['/api/check-username?username=chat', false],
+    ['https://app.example/api/chat-jobs?id=j1', true],
+    // An AI path anywhere in the URL counts, query included.
+    ['/api/location?next=/api/chat', true],
+    ['/api/location?next=/api/chatroom', false],
+    // Spellings the URL parser or the server turn into an AI path.
+    ['/api/./chat', true],
+    ['/api/location/../tts?voice=f', true],
+    ['https://app.example/api/%2e/generate-json', true],
+    ['/api/%63hat', true],
+    ['/API/Chat', true],
+    ['/api/%E0%A4%A', false],
   ])('%s → %s', (url, expected) => {
     expect(isAiEndpoint(url)).toBe(expected);
+  });
+});
+
+describe('isChatJobsPath', () => {
+  it.each([
+    ['/api/chat-jobs', true],
+    ['/api/chat-jobs?id=j1&stream=1', true],
+    ['https://app.example/api/chat-jobs/', true],
+    ['/api/chat-jobs?next=/api/chat', true],
+    // The path the server routes decides, so a read of chat jobs cannot be a disguised AI call.
+    ['/api/chat-jobs/../chat', false],
+    ['/api/chat-jobs/../../api/tts', false],
+    ['/api/chat-jobs/api/chat', false],
+    ['/api/location?x=/api/chat-jobs', false],
+    ['/api/chat?x=/api/chat-jobs', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isChatJobsPath(url)).toBe(expected);
   });
 });
 
