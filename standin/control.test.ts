@@ -38,6 +38,13 @@ describe('control path', () => {
     expect((await call(user, '/api/tts', { body: { text: 'hola' } })).status).toBe(200);
   });
 
+  it('sends a scripted 205 without the body it cannot carry', async () => {
+    await script({ path: '/api/location', sub: user, responses: [{ status: 205, body: { ignored: true } }] });
+    const reset = await call(user, '/api/location');
+    expect(reset.status).toBe(205);
+    expect(await reset.text()).toBe('');
+  });
+
   it('sends the usage-exceeded body as JSON, and a text body as text', async () => {
     await script({ path: '/api/generate-json', sub: user, responses: [{ status: 500, body: { code: 'SERVICE_USAGE_EXCEEDED', error: 'SERVICE_USAGE_EXCEEDED', retryable: false } }, { status: 500, body: 'oops' }] });
     const usage = await call(user, '/api/generate-json', { body: { purpose: 'study-plan' } });
@@ -72,7 +79,7 @@ describe('control path', () => {
 
   it('gives sent codes as a list and refuses bad scripts and token requests', async () => {
     expect(Array.isArray(await (await fetch(`${baseUrl}/__control/codes`)).json())).toBe(true);
-    for (const bad of [{ path: 'no-slash', responses: [{ status: 500 }] }, { path: '/x?y', responses: [{ status: 500 }] }, { path: '/x', responses: [] }, { path: '/x', responses: [{ status: 99 }] }, { path: '/x', responses: [{ status: 500, delayMs: -1 }] }]) {
+    for (const bad of [{ path: 'no-slash', responses: [{ status: 500 }] }, { path: '/x?y', responses: [{ status: 500 }] }, { path: '/x', responses: [] }, { path: '/x', responses: [{ status: 99 }] }, { path: '/x', responses: [{ status: 500, delayMs: -1 }] }, { path: '/x', responses: [{ status: 500, headers: { 'bad name': 'x' } }] }, { path: '/x', responses: [{ status: 500, headers: { 'x-ok': 'line\nbreak' } }] }]) {
       expect((await script(bad)).status).toBe(400);
     }
     expect((await fetch(`${baseUrl}/__control/token`, { method: 'POST', body: JSON.stringify({ sub: 'has spaces' }) })).status).toBe(400);

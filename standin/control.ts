@@ -122,7 +122,7 @@ export function createControl(options: ControlOptions) {
           headers.set('content-type', typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
         }
       }
-      const nullBody = fault.status === 204 || fault.status === 304;
+      const nullBody = fault.status === 204 || fault.status === 205 || fault.status === 304;
       if (!fault.stallBodyMs || nullBody) return new Response(nullBody ? null : bodyText, { status: fault.status, headers });
       const stallMs = fault.stallBodyMs;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +225,7 @@ function parseFaultScript(value: unknown): FaultScript | string {
     if (!isRecord(response)) return 'Each response must be an object.';
     const { status, headers, body, stallBodyMs, delayMs } = response;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) return '`status` must be 200 to 599.';
-    if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((v) => typeof v !== 'string'))) {
+    if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((v) => typeof v !== 'string') || !areValidHeaders(headers))) {
       return '`headers` must map names to texts.';
     }
     for (const [name, ms] of [['stallBodyMs', stallBodyMs], ['delayMs', delayMs]] as const) {
@@ -240,4 +240,14 @@ function parseFaultScript(value: unknown): FaultScript | string {
     });
   }
   return { method: method as string | undefined, path, sub: sub as string | undefined, responses: parsed };
+}
+
+/** Header names and values an answer can really carry; checked when scripted, not when played. */
+function areValidHeaders(headers: Record<string, unknown>): boolean {
+  try {
+    new Headers(headers as Record<string, string>);
+    return true;
+  } catch {
+    return false;
+  }
 }

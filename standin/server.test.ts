@@ -246,17 +246,22 @@ describe('bad input', () => {
     await expectErrorBody(response, 413, 'PAYLOAD_TOO_LARGE');
   });
 
-  it('answers a request line it cannot parse with a JSON 400 and keeps serving', async () => {
+  it.each([
+    ['a request line it cannot parse', 'NOT A REQUEST\r\n\r\n'],
+    ['a Host header no address can be built from', 'GET /api/location HTTP/1.1\r\nHost: a b\r\nConnection: close\r\n\r\n'],
+    ['an encoded dot segment climbing out of a storage path', 'GET /storage/v1/object/public/avatars/%2e%2e/x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+  ])('answers %s with a JSON 400 and keeps serving', async (_name, request) => {
     const { connect } = await import('node:net');
     const url = new URL(baseUrl);
     const reply = await new Promise<string>((resolve) => {
-      const socket = connect(Number(url.port), url.hostname, () => socket.write('NOT A REQUEST\r\n\r\n'));
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
       let text = '';
       socket.on('data', (data) => (text += data.toString()));
       socket.on('close', () => resolve(text));
       socket.on('error', () => resolve(text));
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 'BAD_REQUEST', retryable: false });
     expect((await call(alice, '/api/location')).status).toBe(200);
   });
 

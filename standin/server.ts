@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { createApi, type ApiSql } from './api/createApi.ts';
 import { errors } from './api/errorResponse.ts';
 import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
@@ -129,6 +129,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
 
   const listener = getRequestListener(handle, {
     errorHandler: (error) => {
+      // A request whose address cannot even be built (a broken Host header) is the sender's fault.
+      if (error instanceof RequestError) return errors.badRequest('The request address could not be read.', 'BAD_REQUEST');
       if (!quiet) console.error('Stand-in response failed:', error);
       return errors.internal();
     },

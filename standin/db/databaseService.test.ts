@@ -476,6 +476,11 @@ describe('malformed requests get a JSON error and the service keeps answering', 
     ['an object path that climbs out', () => raw(`/storage/v1/object/avatars/${ALICE}/a%5C..%5Cb.jpg`, { method: 'POST', body: 'x', headers: { 'content-type': 'image/jpeg' } }), 400, 'InvalidKey'],
     ['a signing request without a lifetime', () => raw(`/storage/v1/object/sign/avatars/${ALICE}/photo.jpg`, { method: 'POST', body: '{}' }), 400, 'InvalidRequest'],
     ['an unknown path', () => raw('/rest/v2/user_profiles'), 404, 'NOT_FOUND'],
+    ['a malformed escape in a table name', () => raw('/rest/v1/%E0%A4%A'), 404, 'PGRST125'],
+    ['a malformed escape in a function name', () => raw('/rest/v1/rpc/%ZZ', { method: 'POST', body: '{}' }), 404, 'PGRST125'],
+    ['a text for a boolean column', () => raw('/rest/v1/user_profiles?use_24_hour_clock=eq.maybe'), 400, '22P02'],
+    ['a text for a boolean argument', () => raw('/rest/v1/rpc/get_learning_leaderboard', { method: 'POST', body: JSON.stringify({ target_language: 'spanish', regional: 'maybe' }) }), 400, '22P02'],
+    ['a list for a boolean argument', () => raw('/rest/v1/rpc/get_learning_leaderboard?target_language=spanish&regional=%5B1%5D'), 400, '22P02'],
   ];
 
   it.each(cases)('%s', async (_name, send, status, code) => {

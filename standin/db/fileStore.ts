@@ -80,7 +80,9 @@ export async function loadUrlSigningKey(dataDir: string): Promise<Uint8Array> {
   const file = path.join(root, '.url-signing-key');
   try {
     const stored = (await readFile(file, 'utf8')).trim();
-    if (stored.length >= 64) return new Uint8Array(Buffer.from(stored, 'hex'));
+    // Hex decoding stops silently at the first bad character, so a damaged file could give a
+    // short (even empty) key: only a whole 32-byte key is used, anything else is replaced.
+    if (/^[0-9a-f]{64}$/i.test(stored)) return new Uint8Array(Buffer.from(stored, 'hex'));
   } catch {
     // Not generated yet.
   }

@@ -26,9 +26,24 @@ function singularError(count: number): DbRequestError {
   });
 }
 
+/**
+ * Every value the REST layer binds is text from the address or JSON text, and Postgres itself is
+ * the one to judge it against the column's type. The embedded driver would otherwise check
+ * booleans (and bytes) in JavaScript first and throw a plain error, which read as a server fault.
+ */
+const BIND_AS_TEXT = { serializers: { 16: String, 17: String } };
+
 async function rowsOf(tx: Transaction, statement: SqlStatement): Promise<string[]> {
-  const result = await tx.query<{ j: string }>(statement.text, statement.values);
+  const result = await tx.query<{ j: string }>(statement.text, statement.values, BIND_AS_TEXT);
   return result.rows.map((row) => row.j);
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new DbRequestError(404, 'PGRST125', 'Invalid path: the address holds a malformed escape.');
+  }
 }
 
 function checkProfile(request: Request): void {
@@ -85,7 +100,7 @@ async function handleTable(request: Request, ctx: RestContext, table: TableInfo,
       const found = await rowsOf(tx, buildSelect(table, query));
       if (prefs.count) {
         const count = buildCount(table, query);
-        const result = await tx.query<{ n: number | bigint }>(count.text, count.values);
+        const result = await tx.query<{ n: number | bigint }>(count.text, count.values, BIND_AS_TEXT);
         total = Number(result.rows[0]?.n ?? 0);
       }
       return found;
@@ -152,7 +167,7 @@ async function handleRpc(request: Request, url: URL, ctx: RestContext, name: str
 export async function handleRest(request: Request, url: URL, ctx: RestContext): Promise<Response> {
   checkProfile(request);
   const rest = url.pathname.replace(/^\/rest\/v1\/?/, '');
-  const segments = rest.split('/').filter((segment) => segment !== '').map((segment) => decodeURIComponent(segment));
+  const segments = rest.split('/').filter((segment) => segment !== '').map(decodeSegment);
   const prefs = parsePrefer(request.headers.get('prefer'));
   if (segments.length === 2 && segments[0] === 'rpc') return handleRpc(request, url, ctx, segments[1], prefs);
   if (segments.length !== 1) throw new DbRequestError(404, 'PGRST125', `Invalid path: ${url.pathname}`);
