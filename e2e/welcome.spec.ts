@@ -57,3 +57,17 @@ test.describe('start-up', () => {
     await expect(head.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
   });
 });
+
+test('the welcome screen has no serious or critical accessibility violation, in both directions', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  for (const language of ['english', 'arabic']) {
+    await page.addInitScript((value) => localStorage.setItem('tandrel_uiLang', value), language);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+    const serious = results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id);
+    expect(serious, language).toEqual([]);
+  }
+});
