@@ -1,3 +1,5 @@
+import { toText } from '../learning/plainValue';
+
 /** One piece of a text: a word (numbered from 0) or the space and punctuation between words (-1). */
 export interface TextPiece {
   text: string;
@@ -24,7 +26,7 @@ const COMBINING_MARK = /\p{M}/gu;
 
 /** A text in the form in which it is spoken: no code, links, tags, stage directions or symbol noise. */
 export function cleanSpeechText(text?: unknown): string {
-  return asText(text)
+  return toText(text)
     .replace(/```[\s\S]*?```/g, ' ')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/(?:https?:\/\/|www\.)\S*/gi, ' ')
@@ -53,7 +55,7 @@ export function extractWords(text?: unknown, locale?: string): string[] {
 
 /** The text cut into word and non-word pieces that join back into the text. */
 export function segmentText(text?: unknown, locale?: string): string[] {
-  const value = asText(text);
+  const value = toText(text);
   if (!value) return [];
   const segments = segmentWords(value, locale);
   if (segments) return segments.map((segment) => segment.segment);
@@ -71,7 +73,7 @@ export function tokenizeWords(text?: unknown, locale?: string): TextPiece[] {
 
 /** The comparison form of a word: compatibility form, lower case, letters and digits only. */
 export function foldWordKey(word?: unknown): string {
-  return asText(word).normalize('NFKC').toLocaleLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+  return toText(word).normalize('NFKC').toLocaleLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
 }
 
 /**
@@ -83,7 +85,7 @@ export function wordTextOffsets(words: readonly unknown[]): WordOffsets {
   let total = 0;
   for (const word of Array.isArray(words) ? words : []) {
     offsets.push(total);
-    total += Math.max(2, [...asText(word).replace(COMBINING_MARK, '')].length);
+    total += Math.max(2, [...toText(word).replace(COMBINING_MARK, '')].length);
   }
   return { offsets, total: Math.max(1, total) };
 }
@@ -124,13 +126,3 @@ function segmentWords(text: string, locale?: string): Intl.SegmentData[] | null 
   }
 }
 
-/** Any value as text; absent ones, and objects that cannot be written as text, are empty. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}

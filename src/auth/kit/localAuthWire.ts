@@ -1,22 +1,15 @@
 // The JSON the local sign-in stand-in and the `local` adapter exchange under `/auth/`.
 // Type-only: the stand-in imports it with `import type`, so nothing of the server reaches the bundle.
 
-export type SignInStatus =
-  | 'needs_identifier'
-  | 'needs_first_factor'
-  | 'needs_second_factor'
-  | 'needs_client_trust'
-  | 'needs_new_password'
-  | 'complete';
+import type { SecondFactorStrategy, SessionTaskKey, SignInStatus as PortSignInStatus, SignUpStatus } from './AuthPort.ts';
 
-export type SignUpStatus = 'missing_requirements' | 'complete' | 'abandoned';
+export type { SecondFactorStrategy, SessionTaskKey, SignUpStatus };
 
-export type SecondFactorStrategy = 'totp' | 'email_code' | 'phone_code' | 'backup_code';
+/** The local stand-in never asks for a bot-protection check. */
+export type SignInStatus = Exclude<PortSignInStatus, 'needs_protect_check'>;
 
 /** Fields a sign-up may still need after the e-mail address and password. */
 export type SignUpRequirement = 'first_name' | 'last_name' | 'username' | 'legal_accepted';
-
-export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-mfa';
 
 export type VerificationStatus = 'unverified' | 'verified' | 'failed' | 'expired';
 
