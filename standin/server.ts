@@ -6,10 +6,10 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { createApi, type ApiSql } from './api/createApi.ts';
 import { errors } from './api/errorResponse.ts';
 import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
-import { limitRequestBody, MAX_BODY_BYTES } from './api/readJsonBody.ts';
 import { createAuthService } from './auth/authService.ts';
 import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
 import { createDatabaseService } from './db/databaseService.ts';
+import { limitRequestBody, MAX_BODY_BYTES } from './readBody.ts';
 import { serveBuiltApp } from './staticFiles.ts';
 import { createTokenService, type TokenService } from './tokens.ts';
 
@@ -90,11 +90,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   });
   const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
 
+  // A body over the limit is the sender's doing: noted as a refusal, never as a failure of ours.
+  const logRefusedBody = (method: string, pathname: string) => {
+    if (!quiet) console.warn(`Refused a request body over ${MAX_BODY_BYTES / (1024 * 1024)} MiB: ${method} ${pathname}`);
+  };
+
   const handle = async (request: Request): Promise<Response> => {
     const url = new URL(request.url);
     const isCors = CORS_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
     try {
       const response = await route(request, url);
+      if (response.status === 413) logRefusedBody(request.method, url.pathname);
       return isCors ? withCors(response, request) : response;
     } catch (error) {
       if (!quiet) console.error('Stand-in request failed:', error);
@@ -139,6 +145,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     // A declared body over the limit is refused before a byte of it is read.
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      logRefusedBody(req.method ?? '', (req.url ?? '').split('?')[0]);
       res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close', 'x-retryable': 'false' });
       res.end(JSON.stringify({ code: 'PAYLOAD_TOO_LARGE', error: 'The request body is too large.', retryable: false }));
       return;

@@ -343,7 +343,7 @@ describe('bad input never stops the service', () => {
     ['a JSON array', 'POST', '/auth/sign-ins', { raw: '[1,2]' }, 400, 'INVALID_BODY'],
     ['a number for the identifier', 'POST', '/auth/sign-ins', { raw: '{"identifier":42}' }, 422, 'FORM_PARAM_MISSING'],
     ['a number for the password', 'POST', '/auth/sign-ins', { raw: '{"identifier":"a@b.co","password":1}' }, 422, 'FORM_PARAM_MISSING'],
-    ['an oversized body', 'POST', '/auth/sign-ups', { raw: JSON.stringify({ emailAddress: 'x'.repeat(70_000) }) }, 413, 'PAYLOAD_TOO_LARGE'],
+    ['an oversized body', 'POST', '/auth/sign-ups', { raw: JSON.stringify({ emailAddress: 'x'.repeat(21 * 1024 * 1024) }) }, 413, 'PAYLOAD_TOO_LARGE'],
     ['invalid UTF-8', 'POST', '/auth/sign-ins', { raw: '\uD800' }, 400, 'INVALID_JSON'],
     ['an unknown path', 'POST', '/auth/nowhere', {}, 404, 'NOT_FOUND'],
     ['an unknown attempt', 'GET', '/auth/sign-ins/sia_nope', {}, 404, 'ATTEMPT_NOT_FOUND'],

@@ -14,6 +14,7 @@ import type {
   WireToken,
 } from '../../src/auth/kit/localAuthWire.ts';
 import { LOCAL_AUTH_HEADER, LOCAL_SESSION_COOKIE } from '../../src/auth/kit/localAuthWire.ts';
+import { BodyTooLargeError, readBodyBytes } from '../readBody.ts';
 import type { TokenService } from '../tokens.ts';
 import { openAccountStore, type Account, type AccountStore, type StoredSession } from './accountStore.ts';
 import { createEmailCodes, type EmailCodes, type SentCode } from './emailCodes.ts';
@@ -70,7 +71,6 @@ export interface AuthService {
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const ATTEMPT_LIFETIME_MS = 30 * 60 * 1000;
 const MAX_LIVE_ATTEMPTS = 10_000;
-const MAX_BODY_BYTES = 64 * 1024;
 const MAX_METADATA_BYTES = 4 * 1024;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
@@ -692,9 +692,13 @@ function remember<T extends { id: string; expiresAt: number }>(ctx: Context, att
 
 async function readBody(request: Request): Promise<Body> {
   if (request.method === 'GET' || request.method === 'HEAD') return {};
-  const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) throw tooLarge();
-  const bytes = await readLimited(request, MAX_BODY_BYTES);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readBodyBytes(request);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw tooLarge();
+    throw new AuthFailure(400, 'INVALID_BODY', 'The request body could not be read.');
+  }
   if (bytes.length === 0) return {};
   let parsed: unknown;
   try {
@@ -706,30 +710,6 @@ async function readBody(request: Request): Promise<Body> {
     throw new AuthFailure(400, 'INVALID_BODY', 'The request body must be a JSON object.');
   }
   return parsed as Body;
-}
-
-async function readLimited(request: Request, limit: number): Promise<Uint8Array> {
-  if (!request.body) return new Uint8Array();
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
 
 function requiredString(body: Body, key: string, field: WireErrorField, maxLength: number): string {
