@@ -160,15 +160,18 @@ describe('chat jobs', () => {
     expect(listed.map((job) => job.id)).toContain(jobId);
   });
 
-  it('keeps each account\u2019s jobs to itself', async () => {
+  it('keeps each account\u2019s jobs to itself, even under the same id', async () => {
     const jobId = randomUUID();
-    await call(alice, '/api/chat-jobs', { body: submission(jobId) });
-    await expectErrorBody(await call(bob, '/api/chat-jobs', { body: submission(jobId) }), 409, 'JOB_ID_TAKEN');
+    await call(alice, '/api/chat-jobs', { body: submission(jobId, 'conv-alice') });
     expect(await (await call(bob, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
-    expect(((await (await call(bob, '/api/chat-jobs')).json()) as Array<{ id: string }>).map((job) => job.id)).not.toContain(jobId);
+    // The id is Alice's only: Bob's post of it is a job of his own.
+    const bobs = await call(bob, '/api/chat-jobs', { body: submission(jobId, 'conv-bob') });
+    expect(bobs.status).toBe(201);
+    expect(await bobs.json()).toMatchObject({ job: { id: jobId, session_id: 'conv-bob' } });
     // Bob's cancel and forget touch nothing of Alice's.
     await call(bob, `/api/chat-jobs?id=${jobId}&forget=1`, { method: 'DELETE' });
-    expect(await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()).toMatchObject({ id: jobId });
+    expect(await (await call(bob, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
+    expect(await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()).toMatchObject({ id: jobId, session_id: 'conv-alice' });
   });
 
   it('cancels a job, a conversation\u2019s jobs, and forgets a job', async () => {

@@ -90,7 +90,6 @@ export function createApi(options: ApiOptions): Api {
     const meta = isRecord(body.meta) ? body.meta : null;
     const reply = tutorReply(body.payload, { targetLang: meta?.targetLang, nativeLang: meta?.nativeLang });
     const outcome = chatJobs.submit(userId, jobId, sessionId, reply, meta);
-    if (outcome.kind === 'conflict') return errorResponse(409, 'JOB_ID_TAKEN', 'This job id is already in use.', false);
     if (outcome.kind === 'busy') return errorResponse(429, 'TOO_MANY_JOBS', 'Too many replies are being written at once.', true, { retryAfterSeconds: 5 });
     // The same id again is the client repeating a post whose answer it lost: same job, no second run.
     return jsonResponse({ job: outcome.job }, outcome.kind === 'created' ? 201 : 200);
