@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { PGlite } from '@electric-sql/pglite';
 import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
-import { createFileStore, loadUrlSigningKey } from './fileStore.ts';
+import { createFileStore, loadUrlSigningKey, removeStagedUploads } from './fileStore.ts';
 import { openDatabase, type RequestClaims } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
@@ -81,6 +81,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     catalog = await loadSchemaCatalog(db);
     buckets = await loadBuckets(db);
     signingKey = await loadUrlSigningKey(options.dataDir);
+    await removeStagedUploads(options.dataDir);
     watched = new Set(
       (
         await db.query<{ table_name: string }>(
