@@ -120,8 +120,9 @@ describe('server API forms', () => {
     await call(leaving, '/api/chat-jobs', { body: { jobId, payload: { sessionId: 's', contents: [] }, meta: null } });
 
     expect((await call(leaving, '/api/delete-account', { body: { userId: leaving } })).status).toBe(200);
-    expect(await (await call(leaving, '/rest/v1/user_profiles?select=id')).json()).toEqual([]);
-    expect(await (await call(leaving, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
+    // Its token is refused at once, though it has most of its hour left.
+    expect((await call(leaving, '/rest/v1/user_profiles?select=id')).status).toBe(401);
+    await expectErrorBody(await call(leaving, `/api/chat-jobs?id=${jobId}`), 401, 'UNAUTHORIZED');
     expect(await (await call(alice, `/api/check-username?username=${leaving}`)).json()).toEqual({ isAvailable: true });
   });
 

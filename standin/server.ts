@@ -82,7 +82,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const api = createApi({
     tokens,
     sql: db.sql,
-    deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, db, auth) : undefined,
+    deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, { tokens, db, auth, quiet }) : undefined,
     quiet,
     // Tests follow many streamed replies; a quicker pace keeps them short.
     stepMs: testMode ? 10 : 40,
@@ -232,9 +232,24 @@ async function forwardLimited(request: Request, forward: (limited: Request) => P
   }
 }
 
-async function deleteEverything(userId: string, db: DatabaseServiceLike, auth: AuthServiceLike): Promise<void> {
+/**
+ * The account, its sessions, its rows and its files. Its tokens are refused first, so nothing new
+ * starts with them; a request that had passed its check just before may still be writing, and
+ * whatever it wrote is removed once it has ended.
+ */
+async function deleteEverything(
+  userId: string,
+  { tokens, db, auth, quiet }: { tokens: TokenService; db: DatabaseServiceLike; auth: AuthServiceLike; quiet: boolean },
+): Promise<void> {
+  tokens.revokeSubject(userId);
+  const inFlight = tokens.settled(userId);
   await db.deleteUserData(userId);
   await auth.deleteAccount?.(userId);
+  void inFlight
+    ?.then(() => db.deleteUserData(userId))
+    .catch((error: unknown) => {
+      if (!quiet) console.error('Removing the data of a deleted account failed:', error);
+    });
 }
 
 async function subjectOf(tokens: TokenService, request: Request): Promise<string | null> {

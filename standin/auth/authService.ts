@@ -53,7 +53,7 @@ export interface AuthService {
   /** Answers every request under `/auth/`; never throws. */
   fetch(request: Request): Promise<Response>;
   sentCodes(): SentCode[];
-  /** Removes the account and ends its sessions (the server's account deletion calls it). */
+  /** Removes the account and ends its sessions, refusing its tokens at once (the server's account deletion calls it). */
   deleteAccount(userId: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -83,6 +83,8 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
     sentCodes: () => codes.sentCodes(),
     async deleteAccount(userId) {
       const account = store.findById(userId);
+      // Refused before anything is removed, so no token of the account works once this has begun.
+      options.tokens.revokeSubject(userId);
       await store.deleteAccount(userId);
       if (account) passwordFailures.delete(account.email);
     },

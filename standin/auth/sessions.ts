@@ -32,7 +32,7 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
     case 'sign-out':
       return only(method, 'POST', async () => {
         const found = findSessionFromCookie(ctx, request);
-        if (found) await ctx.store.updateSession(found.session.id, { endedAt: ctx.now() });
+        if (found) await endSession(ctx, found.session.id);
         return json(200, { signedOut: true }, { 'set-cookie': sessionCookie(request, '', 0) });
       });
     case 'password':
@@ -47,7 +47,7 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
           throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
         }
         await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(next) });
-        if (optionalBoolean(body, 'signOutOfOtherSessions')) await ctx.store.endSessionsOf(account.id, ctx.now(), session.id);
+        if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id, session.id);
         return json(200, sessionState(session, account));
       });
     case 'tasks/complete':
@@ -68,13 +68,25 @@ async function completeTask(ctx: Context, request: Request): Promise<Response> {
   if (key === 'reset-password') {
     const password = newPassword(body, 'password');
     updated = (await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(password), pendingTask: null })) ?? account;
-    await ctx.store.endSessionsOf(account.id, ctx.now(), session.id);
+    await endSessionsOf(ctx, account.id, session.id);
   } else {
     // The stand-in has no organisations and no second-factor enrolment: acknowledging is the step.
     updated = (await ctx.store.updateAccount(account.id, { pendingTask: null })) ?? account;
   }
   await ctx.store.updateSession(session.id, { task: null });
   return json(200, sessionState({ ...session, task: null }, updated));
+}
+
+/** Ends a session; its tokens are refused at once, everywhere, not only when they expire. */
+async function endSession(ctx: Context, sessionId: string): Promise<void> {
+  ctx.options.tokens.revokeSession(sessionId);
+  await ctx.store.updateSession(sessionId, { endedAt: ctx.now() });
+}
+
+/** Ends every session of the account but `keepSessionId`, refusing their tokens at once. */
+export async function endSessionsOf(ctx: Context, userId: string, keepSessionId?: string): Promise<void> {
+  const ended = await ctx.store.endSessionsOf(userId, ctx.now(), keepSessionId);
+  for (const sessionId of ended) ctx.options.tokens.revokeSession(sessionId);
 }
 
 function findSessionFromCookie(ctx: Context, request: Request): { session: StoredSession; account: Account } | null {

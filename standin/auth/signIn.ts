@@ -5,7 +5,7 @@ import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignInAttempt } from 
 import { codeField, emailField, newPassword, optionalBoolean, readBody, requiredString, strategyField } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, unsupportedStrategy } from './responses.ts';
-import { startSession } from './sessions.ts';
+import { endSessionsOf, startSession } from './sessions.ts';
 import { checkCode, checkPasswordPause, noteCodeSend, recordPasswordFailure } from './throttles.ts';
 
 /** Sign-in attempts: password, password reset by e-mail code, second factor, then a session. */
@@ -74,7 +74,7 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       const password = newPassword(body, 'password');
       if (!account) throw new AuthFailure(409, 'ATTEMPT_INVALID', 'This sign-in can no longer continue. Please start again.');
       const updated = (await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(password) })) ?? account;
-      if (optionalBoolean(body, 'signOutOfOtherSessions')) await ctx.store.endSessionsOf(account.id, ctx.now());
+      if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id);
       ctx.passwordFailures.delete(account.email);
       const next = saveSignIn(ctx, { ...attempt, status: statusAfterFirstFactor(updated) });
       return json(200, { signIn: wireSignIn(next) });
