@@ -288,3 +288,29 @@ describe('bad input', () => {
     expect((await preview.call(alice, '/api/location')).status).toBe(200);
   });
 });
+
+describe('sign-in guessing limits', () => {
+  /** A sign-in call from a given local address: loopback has many, so each is a client of its own. */
+  const postFrom = (localAddress: string, path: string, body: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = httpRequest(
+        `${baseUrl}${path}`,
+        { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'x-tandrel-auth': '1', 'content-length': String(Buffer.byteLength(text)) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+
+  it('counts failures against the socket address they come from', async () => {
+    const email = `guessed-${randomUUID()}@example.com`;
+    expect(await postFrom('127.0.0.1', '/auth/__test/accounts', { email, password: 'correct horse' })).toBe(200);
+    for (let i = 0; i < 10; i += 1) expect(await postFrom('127.0.0.2', '/auth/sign-ins', { identifier: email, password: `wrong ${i}` })).toBe(422);
+    expect(await postFrom('127.0.0.2', '/auth/sign-ins', { identifier: email, password: 'correct horse' })).toBe(429);
+    expect(await postFrom('127.0.0.3', '/auth/sign-ins', { identifier: email, password: 'correct horse' })).toBe(200);
+  });
+});

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { getRequestListener, RequestError } from '@hono/node-server';
+import { getRequestListener, RequestError, type Http2Bindings, type HttpBindings } from '@hono/node-server';
 import { createApi, type ApiSql } from './api/createApi.ts';
 import { errors } from './api/errorResponse.ts';
 import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
@@ -54,7 +54,7 @@ interface DatabaseServiceLike {
 
 /** What the stand-in uses of the sign-in service. */
 interface AuthServiceLike {
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCodeLike[];
   deleteAccount?(userId: string): Promise<void>;
   close(): Promise<void>;
@@ -95,11 +95,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     if (!quiet) console.warn(`Refused a request body over ${MAX_BODY_BYTES / (1024 * 1024)} MiB: ${method} ${pathname}`);
   };
 
-  const handle = async (request: Request): Promise<Response> => {
+  const handle = async (request: Request, env: HttpBindings | Http2Bindings): Promise<Response> => {
     const url = new URL(request.url);
     const isCors = CORS_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
     try {
-      const response = await route(request, url);
+      const response = await route(request, url, env.incoming.socket.remoteAddress);
       if (response.status === 413) logRefusedBody(request.method, url.pathname);
       return isCors ? withCors(response, request) : response;
     } catch (error) {
@@ -108,7 +108,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     }
   };
 
-  const route = async (request: Request, url: URL): Promise<Response> => {
+  const route = async (request: Request, url: URL, remoteAddress: string | undefined): Promise<Response> => {
     const { pathname } = url;
     if (control) {
       if (pathname.startsWith(CONTROL_PREFIX)) return control.fetch(request);
@@ -125,7 +125,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     if (pathname.startsWith('/rest/v1/') || pathname.startsWith('/storage/v1/')) {
       return forwardLimited(request, (limited) => db.fetch(limited));
     }
-    if (pathname.startsWith('/auth/')) return forwardLimited(request, (limited) => auth.fetch(limited));
+    if (pathname.startsWith('/auth/')) return forwardLimited(request, (limited) => auth.fetch(limited, { remoteAddress }));
     if (pathname.startsWith('/api/') || pathname === '/api') return api.fetch(request);
     if (pathname.startsWith('/downloads/android/')) return androidDownload(pathname, [dataDir, distDir]);
     if (pathname === AVATAR_PATH) return avatarSvg(url);

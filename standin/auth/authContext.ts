@@ -2,6 +2,7 @@ import type { SignInStatus, SignUpRequirement, VerificationStatus } from '../../
 import type { AccountStore } from './accountStore.ts';
 import type { AuthServiceOptions } from './authService.ts';
 import type { EmailCodes } from './emailCodes.ts';
+import type { Throttles } from './throttles.ts';
 
 /** What every part of the sign-in service shares for one running instance: its stores and live attempts. */
 
@@ -43,7 +44,9 @@ export interface Context {
   requirements: SignUpRequirement[];
   signIns: Map<string, SignInAttempt>;
   signUps: Map<string, SignUpAttempt>;
-  passwordFailures: Map<string, number[]>;
+  throttles: Throttles;
+  /** The client of the request being answered (see `clientOf`). */
+  client: string;
 }
 
 export function remember<T extends { id: string; expiresAt: number }>(ctx: Context, attempts: Map<string, T>, attempt: T): void {

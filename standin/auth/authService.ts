@@ -8,6 +8,7 @@ import { sessionRoutes } from './sessions.ts';
 import { createSignIn, findSignIn, signInAction, wireSignIn } from './signIn.ts';
 import { createSignUp, findSignUp, signUpAction, wireSignUp } from './signUp.ts';
 import { scriptAccount } from './testScripting.ts';
+import { clientOf, createThrottles } from './throttles.ts';
 
 /*
  * The stand-in's sign-in API, spoken by the `local` adapter. JSON in and out; every POST carries
@@ -50,8 +51,11 @@ export interface AuthServiceOptions {
 }
 
 export interface AuthService {
-  /** Answers every request under `/auth/`; never throws. */
-  fetch(request: Request): Promise<Response>;
+  /**
+   * Answers every request under `/auth/`; never throws. `remoteAddress` is the sender's socket
+   * address, the client that guessing limits count against.
+   */
+  fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCode[];
   /** Removes the account and ends its sessions, refusing its tokens at once (the server's account deletion calls it). */
   deleteAccount(userId: string): Promise<void>;
@@ -67,13 +71,13 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const requirements = (options.signUpRequirements ?? []).filter((field) => SIGN_UP_REQUIREMENTS.includes(field));
   const signIns = new Map<string, SignInAttempt>();
   const signUps = new Map<string, SignUpAttempt>();
-  const passwordFailures = new Map<string, number[]>();
-  const context: Context = { options, now, store, codes, requirements, signIns, signUps, passwordFailures };
+  const throttles = createThrottles(now);
+  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, throttles };
 
   return {
-    async fetch(request) {
+    async fetch(request, from) {
       try {
-        return await route(context, request);
+        return await route({ ...shared, client: clientOf(request, from?.remoteAddress, options.testMode) }, request);
       } catch (error) {
         if (error instanceof AuthFailure) return failure(error);
         if (!options.quiet) console.error('Sign-in stand-in request failed:', error);
@@ -86,7 +90,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
       // Refused before anything is removed, so no token of the account works once this has begun.
       options.tokens.revokeSubject(userId);
       await store.deleteAccount(userId);
-      if (account) passwordFailures.delete(account.email);
+      if (account) throttles.forgetAddress(account.email);
     },
     close: () => store.close(),
   };

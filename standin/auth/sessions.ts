@@ -6,7 +6,7 @@ import type { Context } from './authContext.ts';
 import { newPassword, optionalBoolean, readBody, requiredString } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, only } from './responses.ts';
-import { checkPasswordPause, recordPasswordFailure } from './throttles.ts';
+import { checkPasswordPause, passwordAccepted, recordPasswordFailure } from './throttles.ts';
 
 /** Sessions: the cookie credential, the tokens traded for it, sign-out, password change and session tasks. */
 
@@ -46,6 +46,7 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
           recordPasswordFailure(ctx, account.email);
           throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
         }
+        passwordAccepted(ctx, account.email);
         await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(next) });
         if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id, session.id);
         return json(200, sessionState(session, account));

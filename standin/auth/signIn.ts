@@ -6,7 +6,7 @@ import { codeField, emailField, newPassword, optionalBoolean, readBody, required
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, unsupportedStrategy } from './responses.ts';
 import { endSessionsOf, startSession } from './sessions.ts';
-import { checkCode, checkPasswordPause, noteCodeSend, recordPasswordFailure } from './throttles.ts';
+import { checkCode, checkPasswordPause, noteCodeSend, passwordAccepted, recordPasswordFailure } from './throttles.ts';
 
 /** Sign-in attempts: password, password reset by e-mail code, second factor, then a session. */
 
@@ -35,7 +35,7 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
       recordPasswordFailure(ctx, identifier);
       throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Email or password is incorrect.', false, 'password');
     }
-    ctx.passwordFailures.delete(identifier);
+    passwordAccepted(ctx, identifier);
     attempt = { ...started, firstFactor: { strategy: 'password', status: 'verified' }, status: statusAfterFirstFactor(account) };
   }
   remember(ctx, ctx.signIns, attempt);
@@ -50,7 +50,7 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       expectStatus(attempt.status, ['needs_first_factor']);
       const next = saveSignIn(ctx, {
         ...attempt,
-        codeSends: noteCodeSend(ctx, attempt.codeSends),
+        codeSends: noteCodeSend(ctx, attempt.codeSends, attempt.identifier ?? ''),
         firstFactor: { strategy: 'reset_password_email_code', status: 'unverified' },
       });
       ctx.codes.send(attempt.id, account?.email ?? attempt.identifier ?? '', 'reset_password', { deliver: account !== null });
@@ -61,7 +61,7 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       if (attempt.firstFactor.strategy !== 'reset_password_email_code') {
         throw new AuthFailure(409, 'VERIFICATION_NOT_STARTED', 'Send a reset code first.');
       }
-      checkCode(ctx, attempt.id, codeField(body));
+      checkCode(ctx, attempt.id, attempt.identifier ?? '', codeField(body));
       const next = saveSignIn(ctx, {
         ...attempt,
         firstFactor: { strategy: 'reset_password_email_code', status: 'verified' },
@@ -75,7 +75,8 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       if (!account) throw new AuthFailure(409, 'ATTEMPT_INVALID', 'This sign-in can no longer continue. Please start again.');
       const updated = (await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(password) })) ?? account;
       if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id);
-      ctx.passwordFailures.delete(account.email);
+      // The owner proved the address: the password waits of this client end with the reset.
+      passwordAccepted(ctx, account.email);
       const next = saveSignIn(ctx, { ...attempt, status: statusAfterFirstFactor(updated) });
       return json(200, { signIn: wireSignIn(next) });
     }
@@ -85,7 +86,7 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       if (strategy !== 'email_code' || !account) throw unsupportedStrategy();
       const next = saveSignIn(ctx, {
         ...attempt,
-        codeSends: noteCodeSend(ctx, attempt.codeSends),
+        codeSends: noteCodeSend(ctx, attempt.codeSends, account.email),
         secondFactor: { strategy, status: 'unverified' },
       });
       ctx.codes.send(attempt.id, account.email, 'second_factor');
@@ -95,7 +96,7 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       expectStatus(attempt.status, ['needs_second_factor', 'needs_client_trust']);
       const strategy = strategyField(body);
       if (strategy !== 'email_code' || !account) throw unsupportedStrategy();
-      checkCode(ctx, attempt.id, codeField(body));
+      checkCode(ctx, attempt.id, account.email, codeField(body));
       const next = saveSignIn(ctx, { ...attempt, secondFactor: { strategy, status: 'verified' }, status: 'complete' });
       return json(200, { signIn: wireSignIn(next) });
     }

@@ -47,13 +47,13 @@ export async function signUpAction(ctx: Context, request: Request, attempt: Sign
     }
     case 'email/send-code': {
       if (attempt.emailVerified) throw new AuthFailure(409, 'ALREADY_VERIFIED', 'This email address is already verified.');
-      const next = saveSignUp(ctx, { ...attempt, codeSends: noteCodeSend(ctx, attempt.codeSends) });
+      const next = saveSignUp(ctx, { ...attempt, codeSends: noteCodeSend(ctx, attempt.codeSends, attempt.emailAddress) });
       ctx.codes.send(attempt.id, attempt.emailAddress, 'sign_up');
       return json(200, { signUp: wireSignUp(ctx, next) });
     }
     case 'email/verify': {
       if (attempt.emailVerified) throw new AuthFailure(409, 'ALREADY_VERIFIED', 'This email address is already verified.');
-      checkCode(ctx, attempt.id, codeField(body));
+      checkCode(ctx, attempt.id, attempt.emailAddress, codeField(body));
       const verified = saveSignUp(ctx, { ...attempt, emailVerified: true });
       const next = saveSignUp(ctx, await completeSignUpIfReady(ctx, verified));
       return json(200, { signUp: wireSignUp(ctx, next) });
