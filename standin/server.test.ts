@@ -120,8 +120,9 @@ describe('server API forms', () => {
     await call(leaving, '/api/chat-jobs', { body: { jobId, payload: { sessionId: 's', contents: [] }, meta: null } });
 
     expect((await call(leaving, '/api/delete-account', { body: { userId: leaving } })).status).toBe(200);
-    expect(await (await call(leaving, '/rest/v1/user_profiles?select=id')).json()).toEqual([]);
-    expect(await (await call(leaving, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
+    // Its token is refused at once, though it has most of its hour left.
+    expect((await call(leaving, '/rest/v1/user_profiles?select=id')).status).toBe(401);
+    await expectErrorBody(await call(leaving, `/api/chat-jobs?id=${jobId}`), 401, 'UNAUTHORIZED');
     expect(await (await call(alice, `/api/check-username?username=${leaving}`)).json()).toEqual({ isAvailable: true });
   });
 
@@ -160,15 +161,18 @@ describe('chat jobs', () => {
     expect(listed.map((job) => job.id)).toContain(jobId);
   });
 
-  it('keeps each account\u2019s jobs to itself', async () => {
+  it('keeps each account\u2019s jobs to itself, even under the same id', async () => {
     const jobId = randomUUID();
-    await call(alice, '/api/chat-jobs', { body: submission(jobId) });
-    await expectErrorBody(await call(bob, '/api/chat-jobs', { body: submission(jobId) }), 409, 'JOB_ID_TAKEN');
+    await call(alice, '/api/chat-jobs', { body: submission(jobId, 'conv-alice') });
     expect(await (await call(bob, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
-    expect(((await (await call(bob, '/api/chat-jobs')).json()) as Array<{ id: string }>).map((job) => job.id)).not.toContain(jobId);
+    // The id is Alice's only: Bob's post of it is a job of his own.
+    const bobs = await call(bob, '/api/chat-jobs', { body: submission(jobId, 'conv-bob') });
+    expect(bobs.status).toBe(201);
+    expect(await bobs.json()).toMatchObject({ job: { id: jobId, session_id: 'conv-bob' } });
     // Bob's cancel and forget touch nothing of Alice's.
     await call(bob, `/api/chat-jobs?id=${jobId}&forget=1`, { method: 'DELETE' });
-    expect(await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()).toMatchObject({ id: jobId });
+    expect(await (await call(bob, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
+    expect(await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()).toMatchObject({ id: jobId, session_id: 'conv-alice' });
   });
 
   it('cancels a job, a conversation\u2019s jobs, and forgets a job', async () => {
@@ -282,5 +286,31 @@ describe('bad input', () => {
   it('serves the same API on the preview origin', async () => {
     const preview = createStandinTestClient(inject('standinPreviewUrl'));
     expect((await preview.call(alice, '/api/location')).status).toBe(200);
+  });
+});
+
+describe('sign-in guessing limits', () => {
+  /** A sign-in call from a given local address: loopback has many, so each is a client of its own. */
+  const postFrom = (localAddress: string, path: string, body: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = httpRequest(
+        `${baseUrl}${path}`,
+        { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'x-tandrel-auth': '1', 'content-length': String(Buffer.byteLength(text)) } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+
+  it('counts failures against the socket address they come from', async () => {
+    const email = `guessed-${randomUUID()}@example.com`;
+    expect(await postFrom('127.0.0.1', '/auth/__test/accounts', { email, password: 'correct horse' })).toBe(200);
+    for (let i = 0; i < 10; i += 1) expect(await postFrom('127.0.0.2', '/auth/sign-ins', { identifier: email, password: `wrong ${i}` })).toBe(422);
+    expect(await postFrom('127.0.0.2', '/auth/sign-ins', { identifier: email, password: 'correct horse' })).toBe(429);
+    expect(await postFrom('127.0.0.3', '/auth/sign-ins', { identifier: email, password: 'correct horse' })).toBe(200);
   });
 });

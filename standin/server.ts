@@ -2,14 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { getRequestListener, RequestError } from '@hono/node-server';
+import { getRequestListener, RequestError, type Http2Bindings, type HttpBindings } from '@hono/node-server';
 import { createApi, type ApiSql } from './api/createApi.ts';
 import { errors } from './api/errorResponse.ts';
 import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
-import { limitRequestBody, MAX_BODY_BYTES } from './api/readJsonBody.ts';
 import { createAuthService } from './auth/authService.ts';
 import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
 import { createDatabaseService } from './db/databaseService.ts';
+import { limitRequestBody, MAX_BODY_BYTES } from './readBody.ts';
 import { serveBuiltApp } from './staticFiles.ts';
 import { createTokenService, type TokenService } from './tokens.ts';
 
@@ -54,7 +54,7 @@ interface DatabaseServiceLike {
 
 /** What the stand-in uses of the sign-in service. */
 interface AuthServiceLike {
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCodeLike[];
   deleteAccount?(userId: string): Promise<void>;
   close(): Promise<void>;
@@ -82,7 +82,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const api = createApi({
     tokens,
     sql: db.sql,
-    deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, db, auth) : undefined,
+    deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, { tokens, db, auth, quiet }) : undefined,
     quiet,
     // Tests follow many streamed replies; a quicker pace keeps them short.
     stepMs: testMode ? 10 : 40,
@@ -90,11 +90,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   });
   const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
 
-  const handle = async (request: Request): Promise<Response> => {
+  // A body over the limit is the sender's doing: noted as a refusal, never as a failure of ours.
+  const logRefusedBody = (method: string, pathname: string) => {
+    if (!quiet) console.warn(`Refused a request body over ${MAX_BODY_BYTES / (1024 * 1024)} MiB: ${method} ${pathname}`);
+  };
+
+  const handle = async (request: Request, env: HttpBindings | Http2Bindings): Promise<Response> => {
     const url = new URL(request.url);
     const isCors = CORS_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
     try {
-      const response = await route(request, url);
+      const response = await route(request, url, env.incoming.socket.remoteAddress);
+      if (response.status === 413) logRefusedBody(request.method, url.pathname);
       return isCors ? withCors(response, request) : response;
     } catch (error) {
       if (!quiet) console.error('Stand-in request failed:', error);
@@ -102,7 +108,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     }
   };
 
-  const route = async (request: Request, url: URL): Promise<Response> => {
+  const route = async (request: Request, url: URL, remoteAddress: string | undefined): Promise<Response> => {
     const { pathname } = url;
     if (control) {
       if (pathname.startsWith(CONTROL_PREFIX)) return control.fetch(request);
@@ -119,7 +125,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     if (pathname.startsWith('/rest/v1/') || pathname.startsWith('/storage/v1/')) {
       return forwardLimited(request, (limited) => db.fetch(limited));
     }
-    if (pathname.startsWith('/auth/')) return forwardLimited(request, (limited) => auth.fetch(limited));
+    if (pathname.startsWith('/auth/')) return forwardLimited(request, (limited) => auth.fetch(limited, { remoteAddress }));
     if (pathname.startsWith('/api/') || pathname === '/api') return api.fetch(request);
     if (pathname.startsWith('/downloads/android/')) return androidDownload(pathname, [dataDir, distDir]);
     if (pathname === AVATAR_PATH) return avatarSvg(url);
@@ -139,6 +145,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     // A declared body over the limit is refused before a byte of it is read.
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      logRefusedBody(req.method ?? '', (req.url ?? '').split('?')[0]);
       res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close', 'x-retryable': 'false' });
       res.end(JSON.stringify({ code: 'PAYLOAD_TOO_LARGE', error: 'The request body is too large.', retryable: false }));
       return;
@@ -225,9 +232,24 @@ async function forwardLimited(request: Request, forward: (limited: Request) => P
   }
 }
 
-async function deleteEverything(userId: string, db: DatabaseServiceLike, auth: AuthServiceLike): Promise<void> {
+/**
+ * The account, its sessions, its rows and its files. Its tokens are refused first, so nothing new
+ * starts with them; a request that had passed its check just before may still be writing, and
+ * whatever it wrote is removed once it has ended.
+ */
+async function deleteEverything(
+  userId: string,
+  { tokens, db, auth, quiet }: { tokens: TokenService; db: DatabaseServiceLike; auth: AuthServiceLike; quiet: boolean },
+): Promise<void> {
+  tokens.revokeSubject(userId);
+  const inFlight = tokens.settled(userId);
   await db.deleteUserData(userId);
   await auth.deleteAccount?.(userId);
+  void inFlight
+    ?.then(() => db.deleteUserData(userId))
+    .catch((error: unknown) => {
+      if (!quiet) console.error('Removing the data of a deleted account failed:', error);
+    });
 }
 
 async function subjectOf(tokens: TokenService, request: Request): Promise<string | null> {

@@ -84,6 +84,53 @@ describe('createTokenService', () => {
   });
 });
 
+describe('revocation', () => {
+  it('refuses the tokens of an ended session and of a deleted account at once, also those verified before', async () => {
+    const tokens = await createTokenService(dataDir);
+    const phone = await tokens.issue('user_a', 'sess_phone');
+    const laptop = await tokens.issue('user_a', 'sess_laptop');
+    const other = await tokens.issue('user_b', 'sess_b');
+    for (const token of [phone, laptop, other]) await expect(tokens.verify(token)).resolves.not.toBeNull();
+
+    tokens.revokeSession('sess_phone');
+    expect(await Promise.all([phone, laptop, other].map((token) => tokens.verify(token)))).toEqual([null, expect.anything(), expect.anything()]);
+    expect(tokens.isRevoked({ sub: 'user_a', sid: 'sess_phone' })).toBe(true);
+    expect(tokens.isRevoked({ sub: 'user_a', sid: 'sess_laptop' })).toBe(false);
+
+    tokens.revokeSubject('user_a');
+    expect(await Promise.all([laptop, await tokens.issue('user_a', 'sess_new')].map((token) => tokens.verify(token)))).toEqual([null, null]);
+    await expect(tokens.verify(other)).resolves.toMatchObject({ sub: 'user_b' });
+  });
+
+  it('remembers a verified token by its exact text only', async () => {
+    const tokens = await createTokenService(dataDir);
+    const token = await tokens.issue('user_a', 'sess_a');
+    await expect(tokens.verify(token)).resolves.not.toBeNull();
+    const [header, payload, signature] = token.split('.');
+    const otherSignature = `${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
+    await expect(tokens.verify(`${header}.${payload}.${otherSignature}`)).resolves.toBeNull();
+  });
+
+  it('tells when the work started with a user’s tokens has ended, and starts none once they are revoked', async () => {
+    const tokens = await createTokenService(dataDir);
+    expect(tokens.settled('user_a')).toBeNull();
+    const first = tokens.startWork({ sub: 'user_a', sid: 'sess_a' });
+    const second = tokens.startWork({ sub: 'user_a', sid: 'sess_a' });
+    let isSettled = false;
+    const settled = tokens.settled('user_a')?.then(() => (isSettled = true));
+    tokens.revokeSubject('user_a');
+    expect(tokens.startWork({ sub: 'user_a', sid: 'sess_a' })).toBeNull();
+    first?.();
+    first?.();
+    await Promise.resolve();
+    expect(isSettled).toBe(false);
+    second?.();
+    await settled;
+    expect(isSettled).toBe(true);
+    expect(tokens.settled('user_a')).toBeNull();
+  });
+});
+
 async function sign(secret: string, overrides: Record<string, unknown>): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const claims = { role: 'authenticated', sid: 'sess_x', aud: 'authenticated', iss: 'tandrel-standin', sub: 'user_x', iat: now, exp: now + 60, ...overrides };

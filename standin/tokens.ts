@@ -12,7 +12,22 @@ export interface VerifiedToken {
 
 export interface TokenService {
   issue(sub: string, sessionId: string, ttlSeconds?: number): Promise<string>;
+  /** The token's claims, or null when it is forged, expired, or of a session or account that has ended. */
   verify(token: string | null | undefined): Promise<VerifiedToken | null>;
+  /** Whether claims verified earlier have been revoked since; a map lookup, so it can run on every event. */
+  isRevoked(claims: { sub?: string; sid?: string }): boolean;
+  /** Refuses every token of the session from now on (sign-out, sessions ended by a password change). */
+  revokeSession(sessionId: string): void;
+  /** Refuses every token of the user from now on (account deletion). */
+  revokeSubject(sub: string): void;
+  /**
+   * Marks work being done with a verified token, such as a write; gives its `release`, or null when
+   * the token was revoked in the meantime. An account deletion uses `settled` to remove what such
+   * work wrote after the deletion had begun.
+   */
+  startWork(claims: { sub?: string; sid?: string }): (() => void) | null;
+  /** Resolves once the work started for the user has ended; null when none is under way. */
+  settled(sub: string): Promise<void> | null;
 }
 
 /** Short-lived on purpose: a leaked token is worth a minute, and the client refreshes through its session. */
@@ -24,26 +39,71 @@ const ISSUER = 'tandrel-standin';
 const AUDIENCE = 'authenticated';
 const ROLE = 'authenticated';
 const MIN_SECRET_LENGTH = 32;
+/** Verified tokens remembered; a client keeps one token for its minute, so this covers many clients. */
+const MAX_CACHED_TOKENS = 10_000;
+
+interface Work {
+  count: number;
+  onSettled: Array<() => void>;
+}
 
 export async function createTokenService(dataDir: string): Promise<TokenService> {
   const key = new TextEncoder().encode(await loadSecret(dataDir));
+  // Checking a signature costs far more than answering a one-row read, and a client sends the same
+  // token for its whole life: a verified token is remembered (by its exact text) until it expires.
+  const verified = new Map<string, VerifiedToken>();
+  // Revoked sessions and users, each kept until every token issued before the revocation has expired.
+  const revokedSessions = new Map<string, number>();
+  const revokedSubjects = new Map<string, number>();
+  const work = new Map<string, Work>();
+  let longestTtlMs = DEFAULT_TOKEN_TTL_SECONDS * 1000;
+
+  const isRevoked = ({ sub, sid }: { sub?: string; sid?: string }): boolean =>
+    (sid !== undefined && revokedSessions.has(sid)) || (sub !== undefined && revokedSubjects.has(sub));
+
+  const revoke = (entries: Map<string, number>, id: string) => {
+    const now = Date.now();
+    for (const [known, until] of entries) if (until <= now) entries.delete(known);
+    entries.set(id, now + longestTtlMs);
+  };
+
+  const remember = (token: string, claims: VerifiedToken) => {
+    if (verified.size >= MAX_CACHED_TOKENS) {
+      const nowSeconds = Math.floor(Date.now() / 1000);
+      for (const [known, entry] of verified) if (entry.exp <= nowSeconds) verified.delete(known);
+      if (verified.size >= MAX_CACHED_TOKENS) verified.delete(verified.keys().next().value as string);
+    }
+    verified.set(token, claims);
+  };
 
   return {
     async issue(sub, sessionId, ttlSeconds = DEFAULT_TOKEN_TTL_SECONDS) {
       if (!sub || !sessionId) throw new Error('A token needs a subject and a session.');
       const now = Math.floor(Date.now() / 1000);
+      const ttl = Math.max(1, Math.floor(ttlSeconds));
+      longestTtlMs = Math.max(longestTtlMs, ttl * 1000);
       return new SignJWT({ role: ROLE, sid: sessionId })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(sub)
         .setAudience(AUDIENCE)
         .setIssuer(ISSUER)
         .setIssuedAt(now)
-        .setExpirationTime(now + Math.max(1, Math.floor(ttlSeconds)))
+        .setExpirationTime(now + ttl)
         .sign(key);
     },
 
     async verify(token) {
       if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
+      const known = verified.get(token);
+      if (known) {
+        // The same rule as the signature check: valid while its expiry second is still ahead.
+        if (known.exp <= Math.floor(Date.now() / 1000)) {
+          verified.delete(token);
+          return null;
+        }
+        return isRevoked(known) ? null : { ...known };
+      }
+      let claims: VerifiedToken;
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
@@ -54,10 +114,40 @@ export async function createTokenService(dataDir: string): Promise<TokenService>
         const { sub, sid, exp, role } = payload;
         if (typeof sub !== 'string' || !sub || typeof sid !== 'string' || !sid) return null;
         if (typeof exp !== 'number' || role !== ROLE) return null;
-        return { sub, sid, exp };
+        claims = { sub, sid, exp };
       } catch {
         return null;
       }
+      remember(token, claims);
+      // Checked after the signature: a revocation that came while it was being checked still counts.
+      return isRevoked(claims) ? null : { ...claims };
+    },
+
+    isRevoked,
+    revokeSession: (sessionId) => revoke(revokedSessions, sessionId),
+    revokeSubject: (sub) => revoke(revokedSubjects, sub),
+
+    startWork(claims) {
+      const { sub } = claims;
+      if (!sub || isRevoked(claims)) return null;
+      const entry = work.get(sub) ?? { count: 0, onSettled: [] };
+      work.set(sub, entry);
+      entry.count += 1;
+      let isReleased = false;
+      return () => {
+        if (isReleased) return;
+        isReleased = true;
+        entry.count -= 1;
+        if (entry.count > 0) return;
+        work.delete(sub);
+        for (const resolve of entry.onSettled) resolve();
+      };
+    },
+
+    settled(sub) {
+      const entry = work.get(sub);
+      if (!entry) return null;
+      return new Promise<void>((resolve) => entry.onSettled.push(resolve));
     },
   };
 }

@@ -37,11 +37,32 @@ describe('chat job store', () => {
     expect(store.submit('u1', 'c', 's', 'x', null).kind).toBe('busy');
     expect(store.submit('u2', 'c', 's', 'x', null).kind).toBe('created');
     vi.advanceTimersByTime(100);
-    // An id another account holds is never reused, not even by the store's trimming.
-    expect(store.submit('u1', 'c', 's', 'x', null).kind).toBe('conflict');
     store.submit('u1', 'e', 's', 'x', null);
     store.submit('u1', 'd', 's', 'x', null);
     expect(store.list('u1').map((job) => job.id)).toEqual(['b', 'e', 'd']);
+    // Another account's jobs neither count towards the limits nor get trimmed.
+    expect(store.list('u2').map((job) => job.id)).toEqual(['c']);
+    store.close();
+  });
+
+  it('keeps ids per account: the same id from two accounts is two jobs, each reached by its owner only', () => {
+    vi.useFakeTimers();
+    const store = createChatJobStore({ stepMs: 10 });
+    const mine = store.submit('u1', 'j', 's', 'Hola amigo', null);
+    const theirs = store.submit('u2', 'j', 's', 'Adiós', null);
+    expect([mine.kind, theirs.kind]).toEqual(['created', 'created']);
+    // Repeating a post is the same job, not a second run.
+    vi.advanceTimersByTime(5);
+    const repeat = store.submit('u1', 'j', 's', 'Hola amigo', null);
+    expect(repeat).toMatchObject({ kind: 'existing', job: { created_at: store.get('u1', 'j')?.created_at } });
+
+    store.cancel('u2', 'j');
+    vi.advanceTimersByTime(200);
+    expect(store.get('u1', 'j')).toMatchObject({ status: 'completed', result: 'Hola amigo' });
+    expect(store.get('u2', 'j')).toMatchObject({ status: 'cancelled' });
+    store.forgetUser('u2');
+    expect(store.get('u2', 'j')).toBeNull();
+    expect(store.list('u1').map((job) => job.id)).toEqual(['j']);
     store.close();
   });
 

@@ -22,7 +22,7 @@ interface JobRecord {
   listeners: Set<(job: ChatJobView | null) => void>;
 }
 
-export type SubmitOutcome = { kind: 'created' | 'existing'; job: ChatJobView } | { kind: 'conflict' } | { kind: 'busy' };
+export type SubmitOutcome = { kind: 'created' | 'existing'; job: ChatJobView } | { kind: 'busy' };
 
 export interface ChatJobStoreOptions {
   /** Time between the reply's pieces; small so that tests and local runs stay quick. */
@@ -37,14 +37,14 @@ const FINAL: ReadonlySet<ChatJobStatus> = new Set(['completed', 'failed', 'cance
 
 /**
  * Chat jobs live in the stand-in's memory: a job survives a hidden page or a closed tab, as on the
- * real server, but not a restart of the stand-in. Every read and change is by the owner only; an id
- * another account used is a conflict, never a look at that account's job.
+ * real server, but not a restart of the stand-in. Ids are the client's own and belong to one
+ * account: the same id from another account is another job, and no account ever reaches another's.
  */
 export function createChatJobStore(options: ChatJobStoreOptions = {}) {
   const stepMs = options.stepMs ?? 40;
   const maxJobsPerUser = options.maxJobsPerUser ?? 200;
   const maxActivePerUser = options.maxActivePerUser ?? 50;
-  const jobs = new Map<string, JobRecord>();
+  const jobsByUser = new Map<string, Map<string, JobRecord>>();
   let lastStamp = 0;
 
   // Strictly increasing times, so two changes within one millisecond still differ.
@@ -81,13 +81,12 @@ export function createChatJobStore(options: ChatJobStoreOptions = {}) {
     record.timer = null;
   };
 
-  const owned = (userId: string, id: string): JobRecord | null => {
-    const record = jobs.get(id);
-    return record && record.userId === userId ? record : null;
-  };
+  const jobsOf = (userId: string): Map<string, JobRecord> => jobsByUser.get(userId) ?? new Map<string, JobRecord>();
+
+  const owned = (userId: string, id: string): JobRecord | null => jobsOf(userId).get(id) ?? null;
 
   const trim = (userId: string) => {
-    const mine = [...jobs.values()].filter((record) => record.userId === userId);
+    const mine = [...jobsOf(userId).values()];
     const excess = mine.length - maxJobsPerUser;
     if (excess <= 0) return;
     mine
@@ -98,17 +97,20 @@ export function createChatJobStore(options: ChatJobStoreOptions = {}) {
 
   const forgetRecord = (record: JobRecord) => {
     stop(record);
-    jobs.delete(record.view.id);
+    const mine = jobsByUser.get(record.userId);
+    mine?.delete(record.view.id);
+    if (mine?.size === 0) jobsByUser.delete(record.userId);
     notify(record, null);
     record.listeners.clear();
   };
 
   return {
     submit(userId: string, id: string, sessionId: string, reply: string, meta: unknown): SubmitOutcome {
-      const existing = jobs.get(id);
-      if (existing) return existing.userId === userId ? { kind: 'existing', job: existing.view } : { kind: 'conflict' };
+      const mine = jobsOf(userId);
+      const existing = mine.get(id);
+      if (existing) return { kind: 'existing', job: existing.view };
       let active = 0;
-      for (const record of jobs.values()) if (record.userId === userId && !FINAL.has(record.view.status)) active += 1;
+      for (const record of mine.values()) if (!FINAL.has(record.view.status)) active += 1;
       if (active >= maxActivePerUser) return { kind: 'busy' };
       const now = stamp();
       const record: JobRecord = {
@@ -118,14 +120,15 @@ export function createChatJobStore(options: ChatJobStoreOptions = {}) {
         timer: null,
         listeners: new Set(),
       };
-      jobs.set(id, record);
+      mine.set(id, record);
+      jobsByUser.set(userId, mine);
       record.timer = setTimeout(() => step(record), stepMs);
       trim(userId);
       return { kind: 'created', job: record.view };
     },
 
     list(userId: string): ChatJobView[] {
-      return [...jobs.values()].filter((record) => record.userId === userId).map((record) => record.view);
+      return [...jobsOf(userId).values()].map((record) => record.view);
     },
 
     get(userId: string, id: string): ChatJobView | null {
@@ -159,8 +162,8 @@ export function createChatJobStore(options: ChatJobStoreOptions = {}) {
 
     cancelSession(userId: string, sessionId: string): number {
       let count = 0;
-      for (const record of jobs.values()) {
-        if (record.userId !== userId || record.view.session_id !== sessionId) continue;
+      for (const record of jobsOf(userId).values()) {
+        if (record.view.session_id !== sessionId) continue;
         if (!FINAL.has(record.view.status)) {
           stop(record);
           update(record, { status: 'cancelled' });
@@ -172,7 +175,7 @@ export function createChatJobStore(options: ChatJobStoreOptions = {}) {
 
     /** Everything of one account, when the account is deleted. */
     forgetUser(userId: string): void {
-      for (const record of [...jobs.values()]) if (record.userId === userId) forgetRecord(record);
+      for (const record of [...jobsOf(userId).values()]) forgetRecord(record);
     },
 
     isFinal(job: ChatJobView): boolean {
@@ -180,8 +183,8 @@ export function createChatJobStore(options: ChatJobStoreOptions = {}) {
     },
 
     close(): void {
-      for (const record of jobs.values()) stop(record);
-      jobs.clear();
+      for (const mine of jobsByUser.values()) for (const record of mine.values()) stop(record);
+      jobsByUser.clear();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { TokenService } from '../tokens.ts';
+import type { TokenService, VerifiedToken } from '../tokens.ts';
 import { createChatJobStore, type ChatJobView } from './chatJobStore.ts';
 import { errorResponse, errors, jsonResponse } from './errorResponse.ts';
 import { eventStreamResponse } from './eventStream.ts';
@@ -37,6 +37,7 @@ interface Context {
   request: Request;
   url: URL;
   userId: string;
+  claims: VerifiedToken;
 }
 
 type Handler = (ctx: Context) => Promise<Response> | Response;
@@ -90,7 +91,6 @@ export function createApi(options: ApiOptions): Api {
     const meta = isRecord(body.meta) ? body.meta : null;
     const reply = tutorReply(body.payload, { targetLang: meta?.targetLang, nativeLang: meta?.nativeLang });
     const outcome = chatJobs.submit(userId, jobId, sessionId, reply, meta);
-    if (outcome.kind === 'conflict') return errorResponse(409, 'JOB_ID_TAKEN', 'This job id is already in use.', false);
     if (outcome.kind === 'busy') return errorResponse(429, 'TOO_MANY_JOBS', 'Too many replies are being written at once.', true, { retryAfterSeconds: 5 });
     // The same id again is the client repeating a post whose answer it lost: same job, no second run.
     return jsonResponse({ job: outcome.job }, outcome.kind === 'created' ? 201 : 200);
@@ -234,20 +234,27 @@ export function createApi(options: ApiOptions): Api {
 
   // The story is written into the learner's shelf when its job is first seen finished, so the
   // shelf refresh that follows a `completed` status finds it.
-  const storiesStatus: Handler = async ({ url, userId }) => {
+  const storiesStatus: Handler = async ({ url, userId, claims }) => {
     const jobId = url.searchParams.get('jobId') ?? '';
     const job = storyJobs.get(jobId);
     if (!job || job.userId !== userId) return errorResponse(404, 'JOB_NOT_FOUND', 'This story job does not exist.', false);
     if (Date.now() < job.doneAt) return jsonResponse({ jobId, status: 'running' });
     if (!job.isWritten && options.sql) {
-      job.isWritten = true;
-      const story = writeStory(job.request);
-      await options.sql.query('insert into public.stories (user_id, title, level, content) values ($1, $2, $3, $4)', [
-        userId,
-        JSON.stringify(story.title),
-        story.level,
-        JSON.stringify(story.content),
-      ]);
+      // Held while it writes, so an account deletion that begins meanwhile also removes the story.
+      const release = options.tokens.startWork(claims);
+      if (!release) return errors.unauthorized();
+      try {
+        job.isWritten = true;
+        const story = writeStory(job.request);
+        await options.sql.query('insert into public.stories (user_id, title, level, content) values ($1, $2, $3, $4)', [
+          userId,
+          JSON.stringify(story.title),
+          story.level,
+          JSON.stringify(story.content),
+        ]);
+      } finally {
+        release();
+      }
     }
     return jsonResponse({ jobId, status: 'completed' });
   };
@@ -268,6 +275,7 @@ export function createApi(options: ApiOptions): Api {
     if (body.userId !== undefined && body.userId !== userId) return errors.forbidden('An account can only delete itself.');
     if (!options.deleteAccount) return errorResponse(501, 'NOT_IMPLEMENTED', 'Account deletion is not available here.', false);
     chatJobs.forgetUser(userId);
+    for (const [id, job] of storyJobs) if (job.userId === userId) storyJobs.delete(id);
     await options.deleteAccount(userId);
     log(`Account ${userId} deleted.`);
     return jsonResponse({ ok: true });
@@ -317,7 +325,7 @@ export function createApi(options: ApiOptions): Api {
       if (!handler) return errors.methodNotAllowed(Object.keys(route).join(', '));
       const verified = await options.tokens.verify(bearerToken(request));
       if (!verified) return errors.unauthorized();
-      return handler({ request, url, userId: verified.sub });
+      return handler({ request, url, userId: verified.sub, claims: verified });
     },
     close() {
       chatJobs.close();

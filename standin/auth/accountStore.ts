@@ -48,8 +48,8 @@ export interface AccountStore {
   updateSession(id: string, change: Partial<Omit<StoredSession, 'id' | 'userId'>>): Promise<void>;
   /** Removes an account and every session of it. */
   deleteAccount(id: string): Promise<void>;
-  /** Ends every live session of a user except `keepSessionId`. */
-  endSessionsOf(userId: string, now: number, keepSessionId?: string): Promise<void>;
+  /** Ends every live session of a user except `keepSessionId`; gives the ids of those it ended. */
+  endSessionsOf(userId: string, now: number, keepSessionId?: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -111,14 +111,13 @@ export async function openAccountStore(dataDir: string): Promise<AccountStore> {
       });
     },
     async endSessionsOf(userId, now, keepSessionId) {
+      const ending = (session: StoredSession) => session.userId === userId && session.id !== keepSessionId && session.endedAt === null;
+      const ended = state.sessions.filter(ending).map((session) => session.id);
       await persist({
         ...state,
-        sessions: state.sessions.map((session) =>
-          session.userId === userId && session.id !== keepSessionId && session.endedAt === null
-            ? { ...session, endedAt: now }
-            : session,
-        ),
+        sessions: state.sessions.map((session) => (ending(session) ? { ...session, endedAt: now } : session)),
       });
+      return ended;
     },
     close: () => queue,
   };

@@ -218,6 +218,7 @@ describe('password reset by e-mail code', () => {
   it('resets the password and signs the other sessions out', async () => {
     const service = await makeService();
     const { client: oldDevice } = await signUp(service, 'dee@example.com', 'old password');
+    const oldToken = (await oldDevice.call('POST', '/auth/session/token')).body.token as string;
     const client = browser(service);
     const created = await client.call('POST', '/auth/sign-ins', { identifier: 'dee@example.com' });
     const id = (created.body.signIn as WireSignIn).id;
@@ -235,6 +236,8 @@ describe('password reset by e-mail code', () => {
     expect((await client.call('POST', `/auth/sign-ins/${id}/finalize`)).status).toBe(200);
 
     expect((await oldDevice.call('POST', '/auth/session/token')).status).toBe(401);
+    // Its token is refused at once too, not only once its minute is over.
+    await expect(tokens.verify(oldToken)).resolves.toBeNull();
     expect((await passwordSignIn(service, 'dee@example.com', 'old password')).attempt.status).toBe(422);
     expect((await passwordSignIn(service, 'dee@example.com', 'new password')).attempt.status).toBe(200);
   });
@@ -325,11 +328,13 @@ describe('tokens through the session', () => {
     await expect(tokens.verify(forged)).resolves.toBeNull();
   });
 
-  it('signs out: the cookie is cleared and the old credential no longer works', async () => {
+  it('signs out: the cookie is cleared and neither the old credential nor its token works', async () => {
     const service = await makeService();
     const { client } = await signUp(service, 'ivy@example.com');
     const credential = client.cookie();
+    const token = (await client.call('POST', '/auth/session/token')).body.token as string;
     const out = await client.call('POST', '/auth/session/sign-out');
+    await expect(tokens.verify(token)).resolves.toBeNull();
     expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0/);
     const replay = browser(service);
     replay.setCookie(credential);
@@ -343,7 +348,7 @@ describe('bad input never stops the service', () => {
     ['a JSON array', 'POST', '/auth/sign-ins', { raw: '[1,2]' }, 400, 'INVALID_BODY'],
     ['a number for the identifier', 'POST', '/auth/sign-ins', { raw: '{"identifier":42}' }, 422, 'FORM_PARAM_MISSING'],
     ['a number for the password', 'POST', '/auth/sign-ins', { raw: '{"identifier":"a@b.co","password":1}' }, 422, 'FORM_PARAM_MISSING'],
-    ['an oversized body', 'POST', '/auth/sign-ups', { raw: JSON.stringify({ emailAddress: 'x'.repeat(70_000) }) }, 413, 'PAYLOAD_TOO_LARGE'],
+    ['an oversized body', 'POST', '/auth/sign-ups', { raw: JSON.stringify({ emailAddress: 'x'.repeat(21 * 1024 * 1024) }) }, 413, 'PAYLOAD_TOO_LARGE'],
     ['invalid UTF-8', 'POST', '/auth/sign-ins', { raw: '\uD800' }, 400, 'INVALID_JSON'],
     ['an unknown path', 'POST', '/auth/nowhere', {}, 404, 'NOT_FOUND'],
     ['an unknown attempt', 'GET', '/auth/sign-ins/sia_nope', {}, 404, 'ATTEMPT_NOT_FOUND'],
@@ -369,10 +374,12 @@ describe('bad input never stops the service', () => {
 });
 
 describe('account deletion', () => {
-  it('removes the account and ends its sessions', async () => {
+  it('removes the account and ends its sessions, refusing their tokens at once', async () => {
     const service = await makeService();
     const { client, state } = await signUp(service, 'kim@example.com');
+    const token = (await client.call('POST', '/auth/session/token')).body.token as string;
     await service.deleteAccount(state.user.id);
+    await expect(tokens.verify(token)).resolves.toBeNull();
     expect((await client.call('POST', '/auth/session/token')).status).toBe(401);
     expect((await passwordSignIn(service, 'kim@example.com', 'correct horse')).attempt.status).toBe(422);
     // The address is free for a new account.

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { PGlite } from '@electric-sql/pglite';
 import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
-import { createFileStore, loadUrlSigningKey } from './fileStore.ts';
+import { createFileStore, loadUrlSigningKey, removeStagedUploads } from './fileStore.ts';
 import { openDatabase, type RequestClaims } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
@@ -12,7 +12,7 @@ import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts
 
 export interface DatabaseServiceOptions {
   dataDir: string;
-  tokens: Pick<TokenService, 'verify'>;
+  tokens: Pick<TokenService, 'verify' | 'isRevoked' | 'startWork'>;
   quiet?: boolean;
 }
 
@@ -81,6 +81,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     catalog = await loadSchemaCatalog(db);
     buckets = await loadBuckets(db);
     signingKey = await loadUrlSigningKey(options.dataDir);
+    await removeStagedUploads(options.dataDir);
     watched = new Set(
       (
         await db.query<{ table_name: string }>(
@@ -103,7 +104,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     return { role: AUTHENTICATED, sub: verified.sub, sid: verified.sid, exp: verified.exp, aud: AUTHENTICATED };
   }
 
-  const hub = createRealtimeHub({ db, catalog, verify });
+  const hub = createRealtimeHub({ db, catalog, verify, isRevoked: (claims) => options.tokens.isRevoked(claims) });
 
   let flushing: Promise<void> = Promise.resolve();
   function notifyChange(): Promise<void> {
@@ -140,11 +141,17 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     }
     const isStorage = url.pathname.startsWith('/storage/v1/');
     let claims: RequestClaims = { role: 'anon' };
+    let release: (() => void) | null = null;
     try {
       try {
         claims = await claimsOf(request);
       } catch (error) {
         if (!(isStorage && isOpenStorageRead(url, request.method.toUpperCase()))) throw error;
+      }
+      if (claims.sub !== undefined) {
+        // Held until the answer is ready, so an account deletion can clear what this request writes.
+        release = options.tokens.startWork(claims);
+        if (!release) throw new DbRequestError(401, 'PGRST301', 'JWT is invalid or has expired.');
       }
       if (url.pathname.startsWith('/rest/v1/')) {
         const afterWrite = (table?: string) => {
@@ -159,6 +166,8 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       const failure = toDbRequestError(error, claims.role === 'anon');
       if (failure.status >= 500 && !options.quiet) console.error('Database request failed:', error);
       return errorResponse(failure, { storage: isStorage });
+    } finally {
+      release?.();
     }
   }
 

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID, createHmac } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink, chmod } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, unlink, chmod } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -16,9 +16,21 @@ export interface FileStore {
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_-]+$/;
 
+function tempDirOf(dataDir: string): string {
+  return path.join(dataDir, 'storage', '.tmp');
+}
+
+/**
+ * Removes uploads staged by a process that stopped before it could commit or discard them. Run at
+ * start, before any upload: no row ever points at a staged file, so none of them is needed.
+ */
+export async function removeStagedUploads(dataDir: string): Promise<void> {
+  await rm(tempDirOf(dataDir), { recursive: true, force: true });
+}
+
 export function createFileStore(dataDir: string): FileStore {
   const root = path.join(dataDir, 'storage');
-  const tempDir = path.join(root, '.tmp');
+  const tempDir = tempDirOf(dataDir);
 
   function fileOf(bucket: string, version: string): string {
     if (!SAFE_SEGMENT.test(bucket) || !SAFE_SEGMENT.test(version)) throw new Error('Unsafe storage file name.');

@@ -1,33 +1,16 @@
+import { BodyTooLargeError, MAX_BODY_BYTES, readBodyBytes } from '../readBody.ts';
 import { DbRequestError } from './dbErrors.ts';
 
-/** Largest request body the database stand-in accepts (uploads included). */
-export const MAX_BODY_BYTES = 20 * 1024 * 1024;
-
-/** Reads a request body, refusing it as soon as it grows past the limit. */
-export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge(limit);
+/** Reads a request body under the stand-in's one size limit, failing with the database's error form. */
+export async function readBody(request: Request): Promise<Uint8Array<ArrayBuffer>> {
+  try {
+    return await readBodyBytes(request);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw new DbRequestError(413, 'PAYLOAD_TOO_LARGE', `The request body is larger than ${MAX_BODY_BYTES / (1024 * 1024)} MiB.`);
     }
-    chunks.push(value);
+    throw new DbRequestError(400, 'BAD_REQUEST', 'The request body could not be read.');
   }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
 }
 
 /** Reads and parses a JSON body; an empty body reads as `fallback`. */
@@ -39,8 +22,4 @@ export async function readJsonBody(request: Request, fallback: unknown = undefin
   } catch {
     throw new DbRequestError(400, 'PGRST102', 'The request body is not valid JSON.');
   }
-}
-
-function tooLarge(limit: number): DbRequestError {
-  return new DbRequestError(413, 'PAYLOAD_TOO_LARGE', `The request body is larger than ${Math.floor(limit / (1024 * 1024))} MiB.`);
 }

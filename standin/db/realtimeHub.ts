@@ -30,6 +30,8 @@ export interface RealtimeHubOptions {
   catalog: SchemaCatalog;
   /** Claims of a client's access token, or null when it is forged or expired. */
   verify(token: string): Promise<RequestClaims | null>;
+  /** Whether claims a channel joined with have been revoked since (sign-out, account deletion). */
+  isRevoked?(claims: RequestClaims): boolean;
 }
 
 type Message = [string | null, string | null, string, string, Record<string, unknown>];
@@ -241,6 +243,10 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
         if (matching.length === 0) continue;
         if (channel.claims.exp !== undefined && channel.claims.exp * 1000 <= now) {
           closeChannel(client, channel, 'Token has expired');
+          continue;
+        }
+        if (options.isRevoked?.(channel.claims)) {
+          closeChannel(client, channel, 'Token has been revoked');
           continue;
         }
         // A subscriber receives a row only when its own policies let it read that row.

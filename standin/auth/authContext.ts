@@ -1,0 +1,60 @@
+import type { SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
+import type { AccountStore } from './accountStore.ts';
+import type { AuthServiceOptions } from './authService.ts';
+import type { EmailCodes } from './emailCodes.ts';
+import type { Throttles } from './throttles.ts';
+
+/** What every part of the sign-in service shares for one running instance: its stores and live attempts. */
+
+export const ATTEMPT_LIFETIME_MS = 30 * 60 * 1000;
+
+const MAX_LIVE_ATTEMPTS = 10_000;
+
+export interface SignInAttempt {
+  id: string;
+  status: SignInStatus;
+  identifier: string | null;
+  userId: string | null;
+  firstFactor: { strategy: string | null; status: VerificationStatus | null };
+  secondFactor: { strategy: string | null; status: VerificationStatus | null };
+  codeSends: number[];
+  expiresAt: number;
+}
+
+export interface SignUpAttempt {
+  id: string;
+  emailAddress: string;
+  passwordHash: string;
+  firstName: string | null;
+  lastName: string | null;
+  username: string | null;
+  legalAccepted: boolean;
+  unsafeMetadata: Record<string, unknown>;
+  emailVerified: boolean;
+  createdUserId: string | null;
+  codeSends: number[];
+  expiresAt: number;
+}
+
+export interface Context {
+  options: AuthServiceOptions;
+  now: () => number;
+  store: AccountStore;
+  codes: EmailCodes;
+  requirements: SignUpRequirement[];
+  signIns: Map<string, SignInAttempt>;
+  signUps: Map<string, SignUpAttempt>;
+  throttles: Throttles;
+  /** The client of the request being answered (see `clientOf`). */
+  client: string;
+}
+
+export function remember<T extends { id: string; expiresAt: number }>(ctx: Context, attempts: Map<string, T>, attempt: T): void {
+  if (attempts.size >= MAX_LIVE_ATTEMPTS) {
+    const now = ctx.now();
+    for (const [id, entry] of attempts) if (entry.expiresAt <= now) attempts.delete(id);
+    // Still full of live attempts: drop the oldest rather than grow without bound.
+    if (attempts.size >= MAX_LIVE_ATTEMPTS) attempts.delete(attempts.keys().next().value as string);
+  }
+  attempts.set(attempt.id, attempt);
+}

@@ -1,0 +1,157 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { WireSessionState, WireToken } from '../../src/auth/kit/localAuthWire.ts';
+import { LOCAL_SESSION_COOKIE } from '../../src/auth/kit/localAuthWire.ts';
+import type { Account, StoredSession } from './accountStore.ts';
+import type { Context } from './authContext.ts';
+import { newPassword, optionalBoolean, readBody, requiredString } from './fields.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
+import { AuthFailure, json, notFound, only } from './responses.ts';
+import { checkPasswordPause, passwordAccepted, recordPasswordFailure } from './throttles.ts';
+
+/** Sessions: the cookie credential, the tokens traded for it, sign-out, password change and session tasks. */
+
+const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export async function sessionRoutes(ctx: Context, request: Request, method: string, sub: string, rest: string[]): Promise<Response> {
+  const path = [sub, ...rest].filter(Boolean).join('/');
+  switch (path) {
+    case '':
+      return only(method, 'GET', async () => {
+        const { session, account } = requireSession(ctx, request);
+        return json(200, sessionState(session, account));
+      });
+    case 'token':
+      return only(method, 'POST', async () => {
+        const { session } = requireSession(ctx, request);
+        if (session.task) throw new AuthFailure(403, 'SESSION_TASK_PENDING', 'Finish the account security step first.');
+        const ttl = ctx.options.tokenTtlSeconds;
+        const token = await ctx.options.tokens.issue(session.userId, session.id, ttl);
+        const verified = await ctx.options.tokens.verify(token);
+        return json(200, { token, expiresAt: verified?.exp ?? 0 } satisfies WireToken);
+      });
+    case 'sign-out':
+      return only(method, 'POST', async () => {
+        const found = findSessionFromCookie(ctx, request);
+        if (found) await endSession(ctx, found.session.id);
+        return json(200, { signedOut: true }, { 'set-cookie': sessionCookie(request, '', 0) });
+      });
+    case 'password':
+      return only(method, 'POST', async () => {
+        const { session, account } = requireSession(ctx, request);
+        const body = await readBody(request);
+        const current = requiredString(body, 'currentPassword', 'password', MAX_PASSWORD_LENGTH);
+        const next = newPassword(body, 'newPassword');
+        checkPasswordPause(ctx, account.email);
+        if (!(await verifyPassword(current, account.passwordHash))) {
+          recordPasswordFailure(ctx, account.email);
+          throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
+        }
+        passwordAccepted(ctx, account.email);
+        await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(next) });
+        if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id, session.id);
+        return json(200, sessionState(session, account));
+      });
+    case 'tasks/complete':
+      return only(method, 'POST', async () => completeTask(ctx, request));
+    default:
+      throw notFound();
+  }
+}
+
+async function completeTask(ctx: Context, request: Request): Promise<Response> {
+  const { session, account } = requireSession(ctx, request);
+  const body = await readBody(request);
+  const key = requiredString(body, 'key', 'strategy', 40);
+  if (!session.task || session.task !== key) {
+    throw new AuthFailure(409, 'TASK_NOT_PENDING', 'This session has no such security step.');
+  }
+  let updated = account;
+  if (key === 'reset-password') {
+    const password = newPassword(body, 'password');
+    updated = (await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(password), pendingTask: null })) ?? account;
+    await endSessionsOf(ctx, account.id, session.id);
+  } else {
+    // The stand-in has no organisations and no second-factor enrolment: acknowledging is the step.
+    updated = (await ctx.store.updateAccount(account.id, { pendingTask: null })) ?? account;
+  }
+  await ctx.store.updateSession(session.id, { task: null });
+  return json(200, sessionState({ ...session, task: null }, updated));
+}
+
+/** Ends a session; its tokens are refused at once, everywhere, not only when they expire. */
+async function endSession(ctx: Context, sessionId: string): Promise<void> {
+  ctx.options.tokens.revokeSession(sessionId);
+  await ctx.store.updateSession(sessionId, { endedAt: ctx.now() });
+}
+
+/** Ends every session of the account but `keepSessionId`, refusing their tokens at once. */
+export async function endSessionsOf(ctx: Context, userId: string, keepSessionId?: string): Promise<void> {
+  const ended = await ctx.store.endSessionsOf(userId, ctx.now(), keepSessionId);
+  for (const sessionId of ended) ctx.options.tokens.revokeSession(sessionId);
+}
+
+function findSessionFromCookie(ctx: Context, request: Request): { session: StoredSession; account: Account } | null {
+  const secret = readCookie(request.headers.get('cookie'), LOCAL_SESSION_COOKIE);
+  if (!secret || secret.length > 200) return null;
+  const session = ctx.store.findSessionBySecretHash(sha256(secret));
+  if (!session || session.endedAt !== null || session.expiresAt <= ctx.now()) return null;
+  const account = ctx.store.findById(session.userId);
+  return account ? { session, account } : null;
+}
+
+function requireSession(ctx: Context, request: Request): { session: StoredSession; account: Account } {
+  const found = findSessionFromCookie(ctx, request);
+  if (!found) throw new AuthFailure(401, 'SESSION_INVALID', 'You are not signed in.');
+  return found;
+}
+
+export async function startSession(ctx: Context, request: Request, account: Account): Promise<Response> {
+  const secret = randomBytes(32).toString('base64url');
+  const createdAt = ctx.now();
+  const session: StoredSession = {
+    id: `sess_${randomBytes(12).toString('hex')}`,
+    userId: account.id,
+    secretHash: sha256(secret),
+    task: account.pendingTask,
+    createdAt,
+    expiresAt: createdAt + SESSION_LIFETIME_MS,
+    endedAt: null,
+  };
+  await ctx.store.insertSession(session);
+  return json(200, sessionState(session, account), {
+    'set-cookie': sessionCookie(request, secret, Math.floor(SESSION_LIFETIME_MS / 1000)),
+  });
+}
+
+function sessionState(session: StoredSession, account: Account): WireSessionState {
+  return {
+    session: { id: session.id, currentTask: session.task ? { key: session.task } : null },
+    user: {
+      id: account.id,
+      primaryEmailAddress: account.email,
+      firstName: account.firstName,
+      lastName: account.lastName,
+      username: account.username,
+      imageUrl: account.imageUrl,
+      unsafeMetadata: account.unsafeMetadata,
+    },
+  };
+}
+
+function sessionCookie(request: Request, value: string, maxAgeSeconds: number): string {
+  const secure = new URL(request.url).protocol === 'https:' ? '; Secure' : '';
+  return `${LOCAL_SESSION_COOKIE}=${value}; Path=/auth; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+function readCookie(header: string | null, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=') || null;
+  }
+  return null;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}

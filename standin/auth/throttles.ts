@@ -1,0 +1,219 @@
+import { isIPv6 } from 'node:net';
+import type { Context } from './authContext.ts';
+import { AuthFailure } from './responses.ts';
+
+/*
+ * Limits on guessing: wrong passwords, wrong e-mail codes and code sends. A code dies after five
+ * wrong tries and an attempt sends five codes at most, but a new attempt for the same address is
+ * free, so those limits alone let a client walk all million codes. These counts are kept per
+ * address across attempts, each failure past a few doubling the wait, in three scopes:
+ *
+ * - one client on one address: the long wait falls on the client that makes the mistakes;
+ * - every client on one address: many clients together go no faster than one try a minute, and
+ *   the owner on another client never waits longer than that;
+ * - one client on every address: guessing at many accounts at once is slowed as well.
+ *
+ * The check comes before the password or code is looked at, so a right answer during a wait is
+ * refused too and tells nothing. An unknown address is counted like a known one.
+ */
+
+export type ThrottledAction = 'password' | 'code' | 'send';
+
+type Scope = 'clientOnAddress' | 'address' | 'client';
+
+interface Rule {
+  /** Counted events allowed before any wait. */
+  free: number;
+  /** Wait after the first event past the free ones; it doubles with each further one. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+  /** A count with no new event for this long starts again from nothing. */
+  forgetAfterMs: number;
+}
+
+export interface Throttles {
+  /** Milliseconds until `client` may try `action` on `address` again; 0 when it may now. */
+  waitMs(action: ThrottledAction, address: string, client: string): number;
+  /** Counts one failure (or, for sends, one send). */
+  note(action: ThrottledAction, address: string, client: string): void;
+  /** After a success: this client's and the address's counts start again (the client-wide one does not). */
+  clear(action: ThrottledAction, address: string, client: string): void;
+  /** Every count of an address, when its account is deleted. */
+  forgetAddress(address: string): void;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+const FAILURES: Record<Scope, Rule> = {
+  clientOnAddress: { free: 10, firstWaitMs: SECOND, maxWaitMs: 15 * MINUTE, forgetAfterMs: 24 * HOUR },
+  address: { free: 20, firstWaitMs: SECOND, maxWaitMs: MINUTE, forgetAfterMs: HOUR },
+  client: { free: 50, firstWaitMs: SECOND, maxWaitMs: 15 * MINUTE, forgetAfterMs: 24 * HOUR },
+};
+
+// Sends cost a mailbox, not a secret: a few more are free, and a lost e-mail can be sent again.
+const SENDS: Record<Scope, Rule> = {
+  clientOnAddress: { free: 10, firstWaitMs: 30 * SECOND, maxWaitMs: 15 * MINUTE, forgetAfterMs: HOUR },
+  address: { free: 20, firstWaitMs: 5 * SECOND, maxWaitMs: MINUTE, forgetAfterMs: HOUR },
+  client: { free: 50, firstWaitMs: 5 * SECOND, maxWaitMs: 15 * MINUTE, forgetAfterMs: HOUR },
+};
+
+const RULES: Record<ThrottledAction, Record<Scope, Rule>> = { password: FAILURES, code: FAILURES, send: SENDS };
+
+/** Keys kept per action and scope; past it the quietest go first, so memory stays bounded. */
+const MAX_KEYS = 50_000;
+
+/** Codes an attempt may have sent per window; each send replaces the previous code. */
+const MAX_CODE_SENDS = 5;
+const CODE_SEND_WINDOW_MS = 10 * MINUTE;
+
+/** Lets tests on one machine act as distinct clients; honoured in test mode only. */
+export const TEST_CLIENT_HEADER = 'x-tandrel-test-client';
+
+interface Count {
+  count: number;
+  lastAt: number;
+}
+
+export function createThrottles(now: () => number): Throttles {
+  const logs = new Map<string, Map<string, Count>>();
+
+  const keysOf = (address: string, client: string): Record<Scope, string> => ({
+    clientOnAddress: `${client}\n${address}`,
+    address,
+    client,
+  });
+
+  const logOf = (action: ThrottledAction, scope: Scope): Map<string, Count> => {
+    const name = `${action}:${scope}`;
+    const log = logs.get(name) ?? new Map<string, Count>();
+    logs.set(name, log);
+    return log;
+  };
+
+  const current = (log: Map<string, Count>, key: string, rule: Rule): Count | null => {
+    const entry = log.get(key);
+    if (!entry) return null;
+    if (entry.lastAt + rule.forgetAfterMs <= now()) {
+      log.delete(key);
+      return null;
+    }
+    return entry;
+  };
+
+  const scopes = Object.keys(FAILURES) as Scope[];
+
+  return {
+    waitMs(action, address, client) {
+      const keys = keysOf(address, client);
+      let wait = 0;
+      for (const scope of scopes) {
+        const rule = RULES[action][scope];
+        const entry = current(logOf(action, scope), keys[scope], rule);
+        if (!entry || entry.count < rule.free) continue;
+        const delay = Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** (entry.count - rule.free));
+        wait = Math.max(wait, entry.lastAt + delay - now());
+      }
+      return wait;
+    },
+
+    note(action, address, client) {
+      const keys = keysOf(address, client);
+      for (const scope of scopes) {
+        const log = logOf(action, scope);
+        const entry = current(log, keys[scope], RULES[action][scope]);
+        // Re-inserted, so the map's order runs from the quietest key to the latest.
+        log.delete(keys[scope]);
+        if (log.size >= MAX_KEYS) log.delete(log.keys().next().value as string);
+        log.set(keys[scope], { count: (entry?.count ?? 0) + 1, lastAt: now() });
+      }
+    },
+
+    clear(action, address, client) {
+      const keys = keysOf(address, client);
+      logOf(action, 'clientOnAddress').delete(keys.clientOnAddress);
+      logOf(action, 'address').delete(keys.address);
+    },
+
+    forgetAddress(address) {
+      for (const [name, log] of logs) {
+        if (name.endsWith(':client')) continue;
+        for (const key of [...log.keys()]) if (key === address || key.endsWith(`\n${address}`)) log.delete(key);
+      }
+    },
+  };
+}
+
+/**
+ * The client a request comes from: its remote address (an IPv6 address by its /64 network, which
+ * one machine usually holds whole). Tests may name a client with a header in test mode.
+ */
+export function clientOf(request: Request, remoteAddress: string | undefined, testMode: boolean): string {
+  const named = testMode ? request.headers.get(TEST_CLIENT_HEADER) : null;
+  if (named) return `test:${named.slice(0, 100)}`;
+  if (!remoteAddress) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remoteAddress);
+  if (mapped) return mapped[1];
+  if (!isIPv6(remoteAddress)) return remoteAddress;
+  return `${expandIPv6(remoteAddress).slice(0, 4).join(':')}::/64`;
+}
+
+function expandIPv6(address: string): string[] {
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const front = head ? head.split(':') : [];
+  const back = address.includes('::') && tail ? tail.split(':') : [];
+  const middle = address.includes('::') ? Array<string>(8 - front.length - back.length).fill('0') : [];
+  return [...front, ...middle, ...back].map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''));
+}
+
+function refuse(code: string, message: string, waitMs: number, field: 'password' | 'code', retryable = true): AuthFailure {
+  return new AuthFailure(429, code, message, retryable, field, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+}
+
+/** Refuses a password check while the address (or this client) must wait; a right password waits too. */
+export function checkPasswordPause(ctx: Context, address: string): void {
+  const wait = ctx.throttles.waitMs('password', address, ctx.client);
+  if (wait > 0) throw refuse('TOO_MANY_PASSWORD_ATTEMPTS', 'Too many sign-in attempts. Please wait a few minutes and try again.', wait, 'password');
+}
+
+export function recordPasswordFailure(ctx: Context, address: string): void {
+  ctx.throttles.note('password', address, ctx.client);
+}
+
+export function passwordAccepted(ctx: Context, address: string): void {
+  ctx.throttles.clear('password', address, ctx.client);
+}
+
+/** Checks a code sent for an attempt, counting a wrong one against the address and the client. */
+export function checkCode(ctx: Context, attemptId: string, address: string, code: string): void {
+  const wait = ctx.throttles.waitMs('code', address, ctx.client);
+  if (wait > 0) throw refuse('CODE_ATTEMPTS_PAUSED', 'Too many incorrect codes. Please wait a moment and try again.', wait, 'code');
+  const result = ctx.codes.check(attemptId, code);
+  if (result === 'wrong' || result === 'exhausted') ctx.throttles.note('code', address, ctx.client);
+  switch (result) {
+    case 'ok':
+      ctx.throttles.clear('code', address, ctx.client);
+      ctx.throttles.clear('send', address, ctx.client);
+      return;
+    case 'wrong':
+      throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
+    case 'exhausted':
+      throw new AuthFailure(429, 'TOO_MANY_CODE_ATTEMPTS', 'Too many incorrect codes. Please request a new code.', false, 'code');
+    case 'expired':
+      throw new AuthFailure(422, 'VERIFICATION_EXPIRED', 'This code has expired. Please request a new code.', false, 'code');
+    case 'missing':
+      throw new AuthFailure(422, 'VERIFICATION_MISSING', 'Please request a new code.', false, 'code');
+  }
+}
+
+/** The attempt's send times with this send added, or a refusal while the attempt, the address or the client must wait. */
+export function noteCodeSend(ctx: Context, sends: readonly number[], address: string): number[] {
+  const now = ctx.now();
+  const recent = sends.filter((at) => at > now - CODE_SEND_WINDOW_MS);
+  const attemptWait = recent.length >= MAX_CODE_SENDS ? recent[0] + CODE_SEND_WINDOW_MS - now : 0;
+  const wait = Math.max(attemptWait, ctx.throttles.waitMs('send', address, ctx.client));
+  if (wait > 0) throw refuse('TOO_MANY_CODES_SENT', 'Too many codes were sent. Please wait a moment and try again.', wait, 'code');
+  ctx.throttles.note('send', address, ctx.client);
+  return [...recent, now];
+}
