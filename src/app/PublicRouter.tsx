@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
-import type { PublicPageKey } from './routes.ts';
+import { openCookieSettings } from './cookieConsent.ts';
+import type { PublicPageKey } from '../platform/routes.ts';
 import './publicRouter.css';
 
 // Each page is a unit of its own, so a visitor of one page never loads the others.
@@ -52,7 +53,7 @@ function renderPage(page: PublicPageKey, goHome: () => void, navigate: (path: st
   if (page.startsWith('blog/')) {
     return <BlogPostView slug={page.slice('blog/'.length)} onBack={() => navigate('/blog')} />;
   }
-  return <PublicInfoView type={page} onBack={goHome} />;
+  return <PublicInfoView type={page} onBack={goHome} onOpenCookieSettings={openCookieSettings} />;
 }
 
 export default PublicRouter;

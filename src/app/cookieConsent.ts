@@ -1,4 +1,4 @@
-import { safeSetItem } from './platform.ts';
+import { safeSetItem } from '../platform/safeStorage.ts';
 
 /** The visitor's stored choice about optional analytics and advertising. */
 export interface CookiePreferences {
@@ -40,6 +40,11 @@ export const consentScriptSettings = Object.freeze({
   advertisingClient: String(env.VITE_ADVERTISING_CLIENT ?? 'ca-pub-0000000000000000'),
   advertisingSrc: String(env.VITE_ADVERTISING_SRC || 'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js'),
 });
+
+/** Asks the mounted banner to show its settings panel (the cookies page's button). */
+export function openCookieSettings(): void {
+  window.dispatchEvent(new CustomEvent(OPEN_COOKIE_SETTINGS_EVENT));
+}
 
 /** A record is valid for 365 days from `savedAt` (that instant included) and for version 1 only. */
 export function isValidCookiePreferences(value: unknown, now = Date.now()): value is CookiePreferences {

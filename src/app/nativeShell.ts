@@ -2,18 +2,8 @@ import { App } from '@capacitor/app';
 import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { isNativeShell } from './platform.ts';
-
-export interface NativeBackDetail {
-  canGoBack: boolean;
-}
-
-export interface AppStateDetail {
-  isActive: boolean;
-}
-
-export const NATIVE_BACK_EVENT = 'tandrel:native-back';
-export const APP_STATE_EVENT = 'tandrel:app-state';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { APP_STATE_EVENT, NATIVE_BACK_EVENT, type AppStateDetail, type NativeBackDetail } from '../platform/nativeEvents.ts';
 
 /** Follows the theme: light status-bar content on the dark theme, dark content otherwise. */
 export async function applyStatusBarStyle(): Promise<void> {

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { publicPageFromPath } from './routes.ts';
+import { publicPageFromPath } from '../platform/routes.ts';
 import { scheduleWorkerRegistration, startApp } from './startApp.tsx';
 
 // The choice between the two trees is under test here, not the pages themselves.

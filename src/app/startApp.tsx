@@ -1,12 +1,12 @@
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppEntry } from './AppEntry.tsx';
-import { ErrorBoundary } from './ErrorBoundary.tsx';
-import { LoadingMark } from './LoadingMark.tsx';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { publicPageFromPath } from '../platform/routes.ts';
+import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
+import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { setupNativeShell } from './nativeShell.ts';
-import { isNativeShell } from './platform.ts';
 import { PublicRouter } from './PublicRouter.tsx';
-import { publicPageFromPath } from './routes.ts';
 
 export interface StartOptions {
   publishableKey: string;

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { getAccessToken, getSessionVersion } from './accessToken.ts';
 import { isAiEndpoint, isChatJobsPath, requireAiConsent } from './aiConsent.ts';
 import type { ApiResponse } from './ApiResponse.ts';

@@ -1,5 +1,5 @@
 import { LocalNotifications, type Channel } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { getStoredUiLanguage, translate } from '../text/uiText.ts';
 
 export const studyAlarmChannelId = 'tandrel-study-alarm-v2';

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NATIVE_ALARM_EVENT } from '../platform/nativeEvents';
 import { installNativeBridge, type NativeBridge, type NativeHandler } from '../test/nativeBridge';
 import type { StudyAlarm } from './studyAlarm';
 
@@ -258,7 +259,7 @@ describe('native permission, listeners and single notifications', () => {
 
   it('raises tandrel:native-alarm for delivered and tapped alarms only', async () => {
     startShell();
-    const { notifications, NATIVE_ALARM_EVENT } = await loadService();
+    const { notifications } = await loadService();
     await notifications.setupNativeNotificationListeners();
     const details: unknown[] = [];
     const listener = (event: Event) => details.push((event as CustomEvent).detail);
@@ -297,7 +298,6 @@ describe('native permission, listeners and single notifications', () => {
     startShell();
     vi.resetModules();
     const { setupNativeShell } = await import('../app/nativeShell');
-    const { NATIVE_ALARM_EVENT } = await import('./setupNativeNotificationListeners');
     await setupNativeShell();
     await vi.waitFor(() => expect(bridge.listenerCount('LocalNotifications', 'localNotificationActionPerformed')).toBe(1));
 

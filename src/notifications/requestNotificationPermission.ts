@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { ensureNativeNotificationChannels } from './ensureNativeNotificationChannels.ts';
 import { setupNativeNotificationListeners } from './setupNativeNotificationListeners.ts';
 

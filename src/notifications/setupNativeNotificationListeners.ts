@@ -1,11 +1,6 @@
 import { LocalNotifications, type ActionPerformed, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
-
-export const NATIVE_ALARM_EVENT = 'tandrel:native-alarm';
-
-export type NativeAlarmDetail =
-  | { notification: LocalNotificationSchema; delivered: true }
-  | { notification: LocalNotificationSchema; tapped: true };
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { NATIVE_ALARM_EVENT, type NativeAlarmDetail } from '../platform/nativeEvents.ts';
 
 let isInstalled = false;
 

@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { generalChannelId } from './ensureNativeNotificationChannels.ts';
 import { registerNotificationServiceWorker } from './registerNotificationServiceWorker.ts';
 import { requestNotificationPermission } from './requestNotificationPermission.ts';

@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { alarmNotificationId } from './alarmNotificationId.ts';
 import { ensureNativeNotificationChannels, studyAlarmChannelId } from './ensureNativeNotificationChannels.ts';
 import { NATIVE_ALARM_BODY, notificationText, STUDY_ALARM_TITLE } from './notificationTexts.ts';

@@ -1,4 +1,4 @@
-import { PreSignInScreen } from '../app/PreSignInScreen.tsx';
+import { PreSignInScreen } from '../ui/welcome/PreSignInScreen.tsx';
 
 export interface AuthenticatedAppProps {
   publishableKey: string;
