@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
-import { ADVERTISING_SCRIPT_ID, ANALYTICS_SCRIPT_ID, COOKIE_PREFERENCES_KEY, removeConsentedScripts } from './cookieConsent.ts';
+import { COOKIE_PREFERENCES_KEY } from '../platform/persisted/cookiePreferences.ts';
+import { ADVERTISING_SCRIPT_ID, ANALYTICS_SCRIPT_ID, removeConsentedScripts } from './cookieConsent.ts';
 
 const consentUpdates = () =>
   (Array.isArray(window.dataLayer) ? window.dataLayer : [])

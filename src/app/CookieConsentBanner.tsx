@@ -1,15 +1,8 @@
 import { useEffect, useState } from 'react';
 import { BarChart3, Cookie, Megaphone, Settings2, ShieldCheck, X } from 'lucide-react';
 import { useUiText } from '../text/uiText.ts';
-import {
-  applyConsentMode,
-  loadConsentedScripts,
-  OPEN_COOKIE_SETTINGS_EVENT,
-  readCookiePreferences,
-  retireConsentedScripts,
-  saveCookiePreferences,
-  type CookiePreferences,
-} from './cookieConsent.ts';
+import { readCookiePreferences, saveCookiePreferences, type CookiePreferences } from '../platform/persisted/cookiePreferences.ts';
+import { applyConsentMode, loadConsentedScripts, OPEN_COOKIE_SETTINGS_EVENT, retireConsentedScripts } from './cookieConsent.ts';
 import './cookieConsent.css';
 
 type Face = 'hidden' | 'compact' | 'panel';

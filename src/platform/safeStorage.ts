@@ -20,7 +20,7 @@ export function deviceStorage(area: StorageArea = 'local'): Storage | undefined 
 }
 
 /** A storage write that never throws: a full or disabled storage only costs the write. */
-export function safeSetItem(key: string, value: string, area?: StorageLike): void {
+export function safeSetItem(key: string, value: string, area?: Pick<Storage, 'setItem'>): void {
   try {
     (area ?? localStorage).setItem(key, value);
   } catch (error) {

@@ -1,3 +1,6 @@
+import { savedLanguagePacksKey } from '../platform/persisted/savedLanguagePacks.ts';
+import { deviceStorage } from '../platform/safeStorage.ts';
+
 export type LanguageKey = string;
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -13,8 +16,6 @@ export interface LanguageInfo {
   /** Interface texts of a language saved on the device (no built-in entry carries them). */
   uiMessages?: Readonly<Record<string, string>>;
 }
-
-const SAVED_LANGUAGES_KEY = 'tandrel_languagePacks';
 
 type BuiltInRow = [key: string, name: string, nativeName: string, locale: string, speechCode: string, direction: TextDirection, script: string, segmented: boolean];
 
@@ -123,13 +124,11 @@ function isFilledText(value: unknown): boolean {
 }
 
 /** Reads languages saved on the device. Entries before a failure stay; built-ins are never touched. */
-export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undefined = safeLocalStorage()): void {
+export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undefined = deviceStorage()): void {
   if (!storage) return;
+  const warn = (error: unknown) => console.warn('Saved language packs could not be loaded:', error);
   try {
-    const raw = storage.getItem(SAVED_LANGUAGES_KEY);
-    const parsed: unknown = JSON.parse(raw ?? '[]');
-    if (!Array.isArray(parsed)) return;
-    for (const saved of parsed) {
+    for (const saved of savedLanguagePacksKey.read({ storage, onError: warn })) {
       if (!saved || typeof saved !== 'object') continue;
       const record = saved as Record<string, unknown>;
       const key = String(record.key ?? '').trim().toLowerCase();
@@ -147,15 +146,7 @@ export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undef
       registerLanguageAliases(key, info, extraAliases ?? []);
     }
   } catch (error) {
-    console.warn('Saved language packs could not be loaded:', error);
-  }
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
+    warn(error);
   }
 }
 
