@@ -13,6 +13,7 @@ import {
   resolveLanguageKey,
   subscribeLanguageRegistry,
   targetLanguageOptions,
+  type LanguageKey,
 } from './languageRegistry.ts';
 
 describe('resolveLanguageKey', () => {
@@ -51,7 +52,8 @@ describe('resolveLanguageKey', () => {
 
   it('hands the caller its own fallback back unchecked', () => {
     expect(resolveLanguageKey('', 'spanish')).toBe('spanish');
-    expect(resolveLanguageKey('nothing', 'not-a-key')).toBe('not-a-key');
+    // The type keeps callers to registry keys; at run time the fallback is not checked.
+    expect(resolveLanguageKey('nothing', 'not-a-key' as LanguageKey)).toBe('not-a-key');
     expect(resolveLanguageKey('fr', 'spanish')).toBe('french');
   });
 });
@@ -77,7 +79,7 @@ describe('getters', () => {
   it('the table of built-in entries answers only for registry keys', () => {
     expect(languageRegistry.arabic?.speechCode).toBe('ar-XA');
     for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
-      expect(languageRegistry[name]).toBeUndefined();
+      expect((languageRegistry as Readonly<Record<string, unknown>>)[name]).toBeUndefined();
     }
   });
 

@@ -3,7 +3,7 @@ import { uiLanguageKey } from '../platform/persisted/uiLanguage.ts';
 import { uiPackCacheKey } from '../platform/persisted/uiPackCache.ts';
 import { uiTextCatalog, uiTextCatalogKeys } from './catalog/uiTextCatalog.ts';
 import { getLanguage, getLanguageLocale, resolveLanguageKey, type LanguageKey, type TextDirection } from './languageRegistry.ts';
-import { uiPackLoaders, uiPackOrder } from './uiPackLoaders.ts';
+import { uiPackLoaders, uiPackOrder, type PackLoader } from './uiPackLoaders.ts';
 
 export type UiTextPack = Readonly<Record<string, string>>;
 export type UiTextParams = Readonly<Record<string, unknown>>;
@@ -29,8 +29,8 @@ const packs = new Map<LanguageKey, UiTextPack>([['english', uiTextCatalog]]);
 const inFlight = new Map<LanguageKey, Promise<void>>();
 const failures = new Map<LanguageKey, unknown>();
 
-function hasLoader(key: LanguageKey): boolean {
-  return Object.prototype.hasOwnProperty.call(uiPackLoaders, key);
+function loaderOf(key: LanguageKey): PackLoader | undefined {
+  return Object.prototype.hasOwnProperty.call(uiPackLoaders, key) ? uiPackLoaders[key] : undefined;
 }
 
 /** A cached copy is adopted only when it covers every catalog key with a non-empty text. */
@@ -57,11 +57,12 @@ function toPack(record: Record<string, unknown>): UiTextPack {
 
 export function loadUiPack(language: unknown): Promise<void> {
   const key = resolveLanguageKey(language);
-  if (isUiPackReady(key) || !hasLoader(key)) return Promise.resolve();
+  const loader = loaderOf(key);
+  if (isUiPackReady(key) || !loader) return Promise.resolve();
   const running = inFlight.get(key);
   if (running) return running;
   failures.delete(key);
-  const load = uiPackLoaders[key]()
+  const load = loader()
     .then((loaded) => {
       const pack = toPack(loaded as Record<string, unknown>);
       packs.set(key, pack);
@@ -86,7 +87,7 @@ export function loadUiPack(language: unknown): Promise<void> {
  */
 export function ensureUiPack(language: unknown): void {
   const key = resolveLanguageKey(language);
-  if (isUiPackReady(key) || !hasLoader(key)) return;
+  if (isUiPackReady(key) || !loaderOf(key)) return;
   if (failures.has(key)) throw failures.get(key);
   throw inFlight.get(key) ?? loadUiPack(key).catch(() => undefined);
 }
