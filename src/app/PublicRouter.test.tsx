@@ -13,7 +13,7 @@ beforeEach(() => {
 
 const show = (page: PublicPageKey) => {
   const navigate = vi.fn();
-  render(<PublicRouter page={page} publishableKey="" navigate={navigate} />);
+  render(<PublicRouter page={page} navigate={navigate} />);
   return navigate;
 };
 

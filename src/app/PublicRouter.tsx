@@ -13,8 +13,6 @@ const BlogPostView = lazy(() => import('../site/BlogPostView.tsx'));
 
 export interface PublicRouterProps {
   page: PublicPageKey;
-  /** Accepted for the start-up code's sake; the public pages never load the sign-in service. */
-  publishableKey?: string;
   /** A full page load; a seam for tests. */
   navigate?: (path: string) => void;
 }
@@ -42,8 +40,6 @@ export function PublicRouter({ page, navigate = loadPage }: PublicRouterProps) {
   );
 }
 
-export const PublicPageRouter = PublicRouter;
-
 function renderPage(page: PublicPageKey, goHome: () => void, navigate: (path: string) => void) {
   if (page === 'privacy') return <PrivacyPolicyView onBack={goHome} />;
   if (page === 'terms') return <TermsOfServiceView onBack={goHome} />;
@@ -55,5 +51,3 @@ function renderPage(page: PublicPageKey, goHome: () => void, navigate: (path: st
   }
   return <PublicInfoView type={page} onBack={goHome} onOpenCookieSettings={openCookieSettings} />;
 }
-
-export default PublicRouter;

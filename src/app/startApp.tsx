@@ -9,7 +9,6 @@ import { setupNativeShell } from './nativeShell.ts';
 import { PublicRouter } from './PublicRouter.tsx';
 
 export interface StartOptions {
-  publishableKey: string;
   /** Loads the notification unit; a seam so tests can watch the deferred registration. */
   loadWorkerRegistration?: () => Promise<{ registerNotificationServiceWorker: () => Promise<unknown> }>;
 }
@@ -18,7 +17,7 @@ export const WORKER_IDLE_TIMEOUT_MS = 2000;
 export const WORKER_FALLBACK_DELAY_MS = 500;
 
 /** Runs once per page load. */
-export function startApp(rootElement: HTMLElement, options: StartOptions): void {
+export function startApp(rootElement: HTMLElement, options: StartOptions = {}): void {
   const page = publicPageFromPath(window.location.pathname);
   document.body.classList.add('tandrel-app');
 
@@ -26,11 +25,7 @@ export function startApp(rootElement: HTMLElement, options: StartOptions): void 
     <StrictMode>
       <ErrorBoundary>
         <Suspense fallback={<LoadingMark />}>
-          {page === 'landing' ? (
-            <AppEntry publishableKey={options.publishableKey} />
-          ) : (
-            <PublicRouter page={page} publishableKey={options.publishableKey} />
-          )}
+          {page === 'landing' ? <AppEntry /> : <PublicRouter page={page} />}
         </Suspense>
       </ErrorBoundary>
     </StrictMode>,

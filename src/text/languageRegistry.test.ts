@@ -4,14 +4,12 @@ import {
   getLanguageDirection,
   getLanguageLocale,
   getLanguageName,
-  getLanguageRegistryVersion,
   getNativeLanguageName,
   getSpeechCode,
   isRtlLanguage,
   languageRegistry,
   nativeLanguageOptions,
   resolveLanguageKey,
-  subscribeLanguageRegistry,
   targetLanguageOptions,
   type LanguageKey,
 } from './languageRegistry.ts';
@@ -91,14 +89,6 @@ describe('getters', () => {
       'hindi', 'urdu', 'hebrew', 'persian', 'somali', 'swahili', 'german', 'italian', 'portuguese', 'turkish',
     ]);
     expect(nativeLanguageOptions.filter((l) => l.wordSegmentation === 'intl')).toHaveLength(10);
-  });
-
-  it('never changes after start-up', () => {
-    const listener = vi.fn();
-    const unsubscribe = subscribeLanguageRegistry(listener);
-    expect(getLanguageRegistryVersion()).toBe(0);
-    unsubscribe();
-    expect(listener).not.toHaveBeenCalled();
   });
 });
 

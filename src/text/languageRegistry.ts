@@ -33,8 +33,6 @@ const entries = new Map<string, LanguageInfo>();
 const aliases = new Map<string, LanguageKey>(Object.entries(languageAliases));
 const builtInKeys = new Set<string>();
 const protectedAliases = new Set<string>();
-const listeners = new Set<() => void>();
-const registryVersion = 0;
 
 /** Text form used for every lookup: trimmed, lower case, `_` read as `-`. */
 export function normalizeLanguageValue(value: unknown): string {
@@ -157,15 +155,3 @@ export const getLanguageLocale = (value: unknown): string => getLanguage(value).
 export const getLanguageDirection = (value: unknown): TextDirection => getLanguage(value).direction;
 export const getLanguageScript = (value: unknown): string => getLanguage(value).script;
 export const isRtlLanguage = (value: unknown): boolean => getLanguage(value).direction === 'rtl';
-
-/** External-store shape for language pickers; the registry is fixed after start-up, so it never fires. */
-export function subscribeLanguageRegistry(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function getLanguageRegistryVersion(): number {
-  return registryVersion;
-}
