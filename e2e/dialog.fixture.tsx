@@ -1,4 +1,4 @@
-// A tiny page that stacks two dialogs built on useDialog; bundled by dialog.spec.ts.
+// A tiny page that stacks two dialogs built on useDialog; bundled by dialog.e2e.ts.
 import { Fragment, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NATIVE_BACK_EVENT } from '../src/platform/nativeEvents';
