@@ -3,12 +3,13 @@ import { NATIVE_ALARM_EVENT } from '../platform/nativeEvents';
 import { installNativeBridge, type NativeBridge, type NativeHandler } from '../test/nativeBridge';
 import type { StudyAlarm } from './studyAlarm';
 
-// Each plugin decides at its first import whether it talks to the shell, so the first import
-// happens under the bridge; every module that reaches @capacitor is imported dynamically.
+// Each plugin decides at its first import whether it talks to the shell. The app loads them only
+// inside the shell, but a test that starts with a shell lacking a plugin would fix that plugin as
+// missing for the whole file, so the first import happens here, under a complete bridge.
 let bridge: NativeBridge;
 beforeAll(async () => {
   const warmUp = installNativeBridge();
-  await Promise.all([import('./notifications'), import('../app/nativeShell')]);
+  await Promise.all([import('@capacitor/local-notifications'), import('@capacitor/app'), import('@capacitor/status-bar')]);
   warmUp.uninstall();
 });
 afterEach(() => {
