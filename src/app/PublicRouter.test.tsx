@@ -1,9 +1,21 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeConsentedScripts } from './cookieConsent.ts';
 import { PublicRouter } from './PublicRouter.tsx';
 import type { PublicPageKey } from '../platform/routes.ts';
+
+// The pages are lazy units; their first load here also transforms them, which on a busy machine
+// takes longer than a query waits. Load them once up front: the tests are about routing.
+beforeAll(async () => {
+  await Promise.all([
+    import('../site/PrivacyPolicyView.tsx'),
+    import('../site/TermsOfServiceView.tsx'),
+    import('../site/PublicInfoView.tsx'),
+    import('../site/PublicBlogView.tsx'),
+    import('../site/BlogPostView.tsx'),
+  ]);
+});
 
 beforeEach(() => {
   localStorage.clear();
