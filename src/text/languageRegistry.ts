@@ -1,6 +1,5 @@
 import { savedLanguagePacksKey } from '../platform/persisted/savedLanguagePacks.ts';
 import { deviceStorage } from '../platform/safeStorage.ts';
-
 import { builtInLanguageAliases, builtInLanguages, type BuiltInLanguageKey, type TextDirection } from './languageTable.ts';
 
 export type { BuiltInLanguageKey, TextDirection };
