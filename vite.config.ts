@@ -52,6 +52,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       target: 'es2022',
       chunkSizeWarningLimit: 800,
+      // dist/.vite/manifest.json: the size check reads which chunks `/` loads before first paint.
+      manifest: true,
     },
     server: {
       proxy: {

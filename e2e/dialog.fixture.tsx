@@ -1,6 +1,7 @@
-// A tiny page that stacks two dialogs built on useDialog; bundled by dialog.spec.ts.
+// A tiny page that stacks two dialogs built on useDialog; bundled by dialog.e2e.ts.
 import { Fragment, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NATIVE_BACK_EVENT } from '../src/platform/nativeEvents';
 import { useDialog } from '../src/ui/useDialog';
 
 declare global {
@@ -12,7 +13,7 @@ declare global {
 window.routerSawBack = 0;
 window.closes = [];
 // Stands in for the app router, which listens in the bubble phase.
-window.addEventListener('tandrel:native-back', () => {
+window.addEventListener(NATIVE_BACK_EVENT, () => {
   window.routerSawBack += 1;
 });
 

@@ -1,17 +1,13 @@
 import { lazy, Suspense } from 'react';
-import { PreSignInScreen } from './PreSignInScreen.tsx';
+import { PreSignInScreen } from '../ui/welcome/PreSignInScreen.tsx';
 
 // The signed-in app is its own unit: the welcome screen paints without it.
 const AuthenticatedApp = lazy(() => import('../shell/AuthenticatedApp.tsx'));
 
-export interface AppEntryProps {
-  publishableKey: string;
-}
-
-export function AppEntry({ publishableKey }: AppEntryProps) {
+export function AppEntry() {
   return (
     <Suspense fallback={<PreSignInScreen />}>
-      <AuthenticatedApp publishableKey={publishableKey} />
+      <AuthenticatedApp />
     </Suspense>
   );
 }

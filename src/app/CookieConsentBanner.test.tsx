@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CookieConsentBanner, isCookieBannerMounted } from './CookieConsentBanner.tsx';
-import { ADVERTISING_SCRIPT_ID, ANALYTICS_SCRIPT_ID, COOKIE_PREFERENCES_KEY, removeConsentedScripts } from './cookieConsent.ts';
+import { CookieConsentBanner } from './CookieConsentBanner.tsx';
+import { COOKIE_PREFERENCES_KEY } from '../platform/persisted/cookiePreferences.ts';
+import { ADVERTISING_SCRIPT_ID, ANALYTICS_SCRIPT_ID, removeConsentedScripts } from './cookieConsent.ts';
 
 const consentUpdates = () =>
   (Array.isArray(window.dataLayer) ? window.dataLayer : [])
@@ -93,12 +94,5 @@ describe('CookieConsentBanner', () => {
     expect(screen.getByRole('heading', { name: 'Your privacy, your choice.' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Manage choices' }));
     expect(screen.getByRole('heading', { name: 'Choose what we can use' })).toBeInTheDocument();
-  });
-
-  it('counts itself as mounted only while it is', () => {
-    const { unmount } = render(<CookieConsentBanner />);
-    expect(isCookieBannerMounted()).toBe(true);
-    unmount();
-    expect(isCookieBannerMounted()).toBe(false);
   });
 });

@@ -1,44 +1,25 @@
 import { useEffect, useState } from 'react';
 import { BarChart3, Cookie, Megaphone, Settings2, ShieldCheck, X } from 'lucide-react';
 import { useUiText } from '../text/uiText.ts';
-import {
-  applyConsentMode,
-  loadConsentedScripts,
-  OPEN_COOKIE_SETTINGS_EVENT,
-  readCookiePreferences,
-  retireConsentedScripts,
-  saveCookiePreferences,
-  type CookiePreferences,
-} from './cookieConsent.ts';
+import { readCookiePreferences, saveCookiePreferences, type CookiePreferences } from '../platform/persisted/cookiePreferences.ts';
+import { applyConsentMode, loadConsentedScripts, OPEN_COOKIE_SETTINGS_EVENT, retireConsentedScripts } from './cookieConsent.ts';
 import './cookieConsent.css';
 
 type Face = 'hidden' | 'compact' | 'panel';
 type PendingChoice = { analytics: boolean; advertising: boolean };
 
-let mountedBanners = 0;
-
-/** Whether a banner is mounted anywhere that will answer `tandrel-open-cookie-settings`. */
-export function isCookieBannerMounted(): boolean {
-  return mountedBanners > 0;
-}
-
-export interface CookieConsentBannerProps {
-  /** Start with the settings panel open (used where a page opens the settings without a banner). */
-  openSettingsOnMount?: boolean;
-}
-
 /**
  * Asks for and keeps the visitor's choice about optional analytics and advertising. The record is
  * read once per mount, so an expired choice is asked for again at the next page load.
  */
-export function CookieConsentBanner({ openSettingsOnMount = false }: CookieConsentBannerProps = {}) {
+export function CookieConsentBanner() {
   const { tx } = useUiText();
   const [record, setRecord] = useState<CookiePreferences | null>(() => readCookiePreferences());
   const [pending, setPending] = useState<PendingChoice>(() => ({
     analytics: record?.analytics ?? false,
     advertising: record?.advertising ?? false,
   }));
-  const [face, setFace] = useState<Face>(() => (openSettingsOnMount ? 'panel' : record ? 'hidden' : 'compact'));
+  const [face, setFace] = useState<Face>(() => (record ? 'hidden' : 'compact'));
 
   useEffect(() => {
     if (record) loadConsentedScripts(record);
@@ -47,10 +28,8 @@ export function CookieConsentBanner({ openSettingsOnMount = false }: CookieConse
 
   useEffect(() => {
     const open = () => setFace('panel');
-    mountedBanners += 1;
     window.addEventListener(OPEN_COOKIE_SETTINGS_EVENT, open);
     return () => {
-      mountedBanners -= 1;
       window.removeEventListener(OPEN_COOKIE_SETTINGS_EVENT, open);
     };
   }, []);

@@ -1,9 +1,21 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeConsentedScripts } from './cookieConsent.ts';
 import { PublicRouter } from './PublicRouter.tsx';
-import type { PublicPageKey } from './routes.ts';
+import type { PublicPageKey } from '../platform/routes.ts';
+
+// The pages are lazy units; their first load here also transforms them, which on a busy machine
+// takes longer than a query waits. Load them once up front: the tests are about routing.
+beforeAll(async () => {
+  await Promise.all([
+    import('../site/PrivacyPolicyView.tsx'),
+    import('../site/TermsOfServiceView.tsx'),
+    import('../site/PublicInfoView.tsx'),
+    import('../site/PublicBlogView.tsx'),
+    import('../site/BlogPostView.tsx'),
+  ]);
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -13,7 +25,7 @@ beforeEach(() => {
 
 const show = (page: PublicPageKey) => {
   const navigate = vi.fn();
-  render(<PublicRouter page={page} publishableKey="" navigate={navigate} />);
+  render(<PublicRouter page={page} navigate={navigate} />);
   return navigate;
 };
 
@@ -49,6 +61,24 @@ describe('PublicRouter', () => {
     await screen.findByRole('heading', { level: 1, name: 'How to Learn Moroccan Darija Online with AI' });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigate).toHaveBeenCalledWith('/blog');
+  });
+
+  it('the cookies page opens the banner\'s settings, with the saved choice, however often it is pressed', async () => {
+    localStorage.setItem('tandrel_cookie_preferences', JSON.stringify({ necessary: true, analytics: true, advertising: false, version: 1, savedAt: Date.now() }));
+    const heard = vi.fn();
+    window.addEventListener('tandrel-open-cookie-settings', heard);
+    const user = userEvent.setup();
+    show('cookies');
+    await screen.findByRole('heading', { level: 1, name: 'Cookie policy' });
+    expect(screen.queryByRole('heading', { name: 'Choose what we can use' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
+    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
+    window.removeEventListener('tandrel-open-cookie-settings', heard);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect((heard.mock.calls[0][0] as CustomEvent).detail).toBeNull();
+    expect(screen.getAllByRole('heading', { name: 'Choose what we can use' })).toHaveLength(1);
+    expect(screen.getByRole('checkbox', { name: /Analytics/ })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: /Advertising/ })).not.toBeChecked();
   });
 
   it.each(['blog/', 'blog/%3Cscript%3E', 'blog/..%2F..', 'blog/a/b/c', `blog/${'x'.repeat(3000)}`, 'blog/%E0%A4%A'])(

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
-import type { PublicPageKey } from './routes.ts';
+import { openCookieSettings } from './cookieConsent.ts';
+import type { PublicPageKey } from '../platform/routes.ts';
 import './publicRouter.css';
 
 // Each page is a unit of its own, so a visitor of one page never loads the others.
@@ -12,8 +13,6 @@ const BlogPostView = lazy(() => import('../site/BlogPostView.tsx'));
 
 export interface PublicRouterProps {
   page: PublicPageKey;
-  /** Accepted for the start-up code's sake; the public pages never load the sign-in service. */
-  publishableKey?: string;
   /** A full page load; a seam for tests. */
   navigate?: (path: string) => void;
 }
@@ -41,8 +40,6 @@ export function PublicRouter({ page, navigate = loadPage }: PublicRouterProps) {
   );
 }
 
-export const PublicPageRouter = PublicRouter;
-
 function renderPage(page: PublicPageKey, goHome: () => void, navigate: (path: string) => void) {
   if (page === 'privacy') return <PrivacyPolicyView onBack={goHome} />;
   if (page === 'terms') return <TermsOfServiceView onBack={goHome} />;
@@ -52,7 +49,5 @@ function renderPage(page: PublicPageKey, goHome: () => void, navigate: (path: st
   if (page.startsWith('blog/')) {
     return <BlogPostView slug={page.slice('blog/'.length)} onBack={() => navigate('/blog')} />;
   }
-  return <PublicInfoView type={page} onBack={goHome} />;
+  return <PublicInfoView type={page} onBack={goHome} onOpenCookieSettings={openCookieSettings} />;
 }
-
-export default PublicRouter;

@@ -1,18 +1,4 @@
-import { safeSetItem } from './platform.ts';
-
-/** The visitor's stored choice about optional analytics and advertising. */
-export interface CookiePreferences {
-  necessary: true;
-  analytics: boolean;
-  advertising: boolean;
-  version: number;
-  savedAt: number;
-}
-
-export interface ConsentChoice {
-  analytics?: boolean;
-  advertising?: boolean;
-}
+import type { ConsentChoice, CookiePreferences } from '../platform/persisted/cookiePreferences.ts';
 
 type ConsentValue = 'granted' | 'denied';
 type GtagFunction = (...args: unknown[]) => void;
@@ -24,10 +10,6 @@ declare global {
   }
 }
 
-export const COOKIE_PREFERENCES_KEY = 'tandrel_cookie_preferences';
-export const COOKIE_CONSENT_FLAG_KEY = 'cookieConsent';
-export const COOKIE_CONSENT_VERSION = 1;
-export const COOKIE_CONSENT_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
 export const OPEN_COOKIE_SETTINGS_EVENT = 'tandrel-open-cookie-settings';
 export const ANALYTICS_SCRIPT_ID = 'tandrel-gtag';
 export const ADVERTISING_SCRIPT_ID = 'tandrel-adsense';
@@ -41,57 +23,9 @@ export const consentScriptSettings = Object.freeze({
   advertisingSrc: String(env.VITE_ADVERTISING_SRC || 'https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js'),
 });
 
-/** A record is valid for 365 days from `savedAt` (that instant included) and for version 1 only. */
-export function isValidCookiePreferences(value: unknown, now = Date.now()): value is CookiePreferences {
-  if (!value || typeof value !== 'object') return false;
-  const record = value as Partial<CookiePreferences>;
-  if (typeof record.savedAt !== 'number' || !Number.isFinite(record.savedAt) || record.savedAt === 0) return false;
-  if (record.version !== COOKIE_CONSENT_VERSION) return false;
-  return now - record.savedAt <= COOKIE_CONSENT_MAX_AGE_MS;
-}
-
-/**
- * The valid stored record, or null. A record that parses but is expired, of another version or
- * without `savedAt` is removed; text that cannot be read or parsed stays until the next save.
- */
-export function readCookiePreferences(now = Date.now()): CookiePreferences | null {
-  let parsed: unknown;
-  try {
-    const stored = localStorage.getItem(COOKIE_PREFERENCES_KEY);
-    if (stored === null) return null;
-    parsed = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (!isValidCookiePreferences(parsed, now)) {
-    try {
-      localStorage.removeItem(COOKIE_PREFERENCES_KEY);
-    } catch {
-      // Storage that refuses the removal simply asks again next time.
-    }
-    return null;
-  }
-  return {
-    necessary: true,
-    analytics: parsed.analytics === true,
-    advertising: parsed.advertising === true,
-    version: COOKIE_CONSENT_VERSION,
-    savedAt: parsed.savedAt,
-  };
-}
-
-/** Writes the record and the `cookieConsent` flag; a failed write only logs. */
-export function saveCookiePreferences(choice: ConsentChoice, now = Date.now()): CookiePreferences {
-  const record: CookiePreferences = {
-    necessary: true,
-    analytics: Boolean(choice.analytics),
-    advertising: Boolean(choice.advertising),
-    version: COOKIE_CONSENT_VERSION,
-    savedAt: now,
-  };
-  safeSetItem(COOKIE_PREFERENCES_KEY, JSON.stringify(record));
-  safeSetItem(COOKIE_CONSENT_FLAG_KEY, 'true');
-  return record;
+/** Asks the mounted banner to show its settings panel (the cookies page's button). */
+export function openCookieSettings(): void {
+  window.dispatchEvent(new CustomEvent(OPEN_COOKIE_SETTINGS_EVENT));
 }
 
 export function consentState(choice: ConsentChoice | null | undefined): Record<string, ConsentValue> {

@@ -3,5 +3,5 @@ import { startApp } from './startApp.tsx';
 
 const root = document.getElementById('root');
 if (root) {
-  startApp(root, { publishableKey: import.meta.env.VITE_SIGN_IN_PUBLISHABLE_KEY ?? '' });
+  startApp(root);
 }

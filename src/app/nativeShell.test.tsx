@@ -63,7 +63,7 @@ describe('inside the phone shell', () => {
 
   it('a back press at /login while the app loads goes back to the welcome screen, replacing the entry', async () => {
     const { render, screen, act } = await import('@testing-library/react');
-    const { PreSignInScreen } = await import('./PreSignInScreen.tsx');
+    const { PreSignInScreen } = await import('../ui/welcome/PreSignInScreen.tsx');
     const { setupNativeShell } = await import('./nativeShell.ts');
     await setupNativeShell();
     window.history.pushState(null, '', '/login');
@@ -88,7 +88,7 @@ describe('inside the phone shell', () => {
 
   it('a capture listener that takes the press keeps it from the pre-sign-in screen, whenever it was added', async () => {
     const { render, screen, act, cleanup } = await import('@testing-library/react');
-    const { PreSignInScreen } = await import('./PreSignInScreen.tsx');
+    const { PreSignInScreen } = await import('../ui/welcome/PreSignInScreen.tsx');
     const { setupNativeShell } = await import('./nativeShell.ts');
     cleanup();
     await setupNativeShell();

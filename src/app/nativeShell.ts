@@ -1,24 +1,12 @@
-import { App } from '@capacitor/app';
-import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { isNativeShell } from './platform.ts';
-
-export interface NativeBackDetail {
-  canGoBack: boolean;
-}
-
-export interface AppStateDetail {
-  isActive: boolean;
-}
-
-export const NATIVE_BACK_EVENT = 'tandrel:native-back';
-export const APP_STATE_EVENT = 'tandrel:app-state';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { APP_STATE_EVENT, NATIVE_BACK_EVENT, type AppStateDetail, type NativeBackDetail } from '../platform/nativeEvents.ts';
+import { loadAppPlugin, loadKeyboardPlugin, loadSplashScreenPlugin, loadStatusBarPlugin } from '../platform/nativePlugins.ts';
 
 /** Follows the theme: light status-bar content on the dark theme, dark content otherwise. */
 export async function applyStatusBarStyle(): Promise<void> {
   if (!isNativeShell()) return;
   try {
+    const { StatusBar, Style } = await loadStatusBarPlugin();
     const dark = document.documentElement.classList.contains('dark');
     await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
   } catch {
@@ -28,7 +16,7 @@ export async function applyStatusBarStyle(): Promise<void> {
 
 /**
  * Prepares the phone shell. Every native call is tried on its own and a failure is ignored, so a
- * missing plugin never stops start-up.
+ * missing plugin never stops start-up. The plugins load here, on the phone only.
  */
 export async function setupNativeShell(): Promise<void> {
   try {
@@ -38,7 +26,7 @@ export async function setupNativeShell(): Promise<void> {
     document.body.classList.add('native-app');
 
     await Promise.allSettled([
-      attempt(() => App.addListener('backButton', (event) => {
+      loadAppPlugin().then(({ App }) => App.addListener('backButton', (event) => {
         // Sent from the document so that it bubbles to the window: listeners on the window in the
         // capture phase (open dialogs, menus) then always run before those of the bubble phase
         // (routers). Dispatched on the window itself, the browser would run them in the order
@@ -51,7 +39,7 @@ export async function setupNativeShell(): Promise<void> {
           }),
         );
       })),
-      attempt(() => App.addListener('appStateChange', (state) => {
+      loadAppPlugin().then(({ App }) => App.addListener('appStateChange', (state) => {
         const isActive = Boolean(state?.isActive);
         root.classList.toggle('app-active', isActive);
         window.dispatchEvent(new CustomEvent<AppStateDetail>(APP_STATE_EVENT, { detail: { isActive } }));
@@ -59,6 +47,7 @@ export async function setupNativeShell(): Promise<void> {
     ]);
 
     try {
+      const { StatusBar } = await loadStatusBarPlugin();
       await StatusBar.setOverlaysWebView({ overlay: true });
       await applyStatusBarStyle();
     } catch {
@@ -66,6 +55,7 @@ export async function setupNativeShell(): Promise<void> {
     }
 
     try {
+      const { Keyboard, KeyboardResize } = await loadKeyboardPlugin();
       await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
     } catch {
       // The keyboard keeps its native default.
@@ -86,20 +76,12 @@ export async function setupNativeShell(): Promise<void> {
       .catch(() => undefined);
 
     try {
+      const { SplashScreen } = await loadSplashScreenPlugin();
       await SplashScreen.hide();
     } catch {
       // The native side hides the splash screen on its own time-out.
     }
   } catch {
     // Never let the shell setup fail start-up.
-  }
-}
-
-/** Runs a plugin call whose failure may come synchronously or as a rejection. */
-function attempt<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
   }
 }

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { publicPageFromPath } from './routes.ts';
+import { publicPageFromPath } from '../platform/routes.ts';
 import { scheduleWorkerRegistration, startApp } from './startApp.tsx';
 
 // The choice between the two trees is under test here, not the pages themselves.
@@ -80,7 +80,7 @@ describe('startApp', () => {
     window.history.replaceState(null, '', path);
     const root = document.createElement('div');
     document.body.append(root);
-    startApp(root, { publishableKey: 'pk_test', loadWorkerRegistration: vi.fn() });
+    startApp(root, { loadWorkerRegistration: vi.fn() });
     expect(document.body.classList.contains('tandrel-app')).toBe(true);
     if (expected === 'public router') {
       await vi.waitFor(() => expect(root.querySelector('[data-public-page]')?.getAttribute('data-public-page')).toBe(publicPageFromPath(path)));

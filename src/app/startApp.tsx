@@ -1,15 +1,14 @@
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppEntry } from './AppEntry.tsx';
-import { ErrorBoundary } from './ErrorBoundary.tsx';
-import { LoadingMark } from './LoadingMark.tsx';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { publicPageFromPath } from '../platform/routes.ts';
+import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
+import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { setupNativeShell } from './nativeShell.ts';
-import { isNativeShell } from './platform.ts';
 import { PublicRouter } from './PublicRouter.tsx';
-import { publicPageFromPath } from './routes.ts';
 
 export interface StartOptions {
-  publishableKey: string;
   /** Loads the notification unit; a seam so tests can watch the deferred registration. */
   loadWorkerRegistration?: () => Promise<{ registerNotificationServiceWorker: () => Promise<unknown> }>;
 }
@@ -18,7 +17,7 @@ export const WORKER_IDLE_TIMEOUT_MS = 2000;
 export const WORKER_FALLBACK_DELAY_MS = 500;
 
 /** Runs once per page load. */
-export function startApp(rootElement: HTMLElement, options: StartOptions): void {
+export function startApp(rootElement: HTMLElement, options: StartOptions = {}): void {
   const page = publicPageFromPath(window.location.pathname);
   document.body.classList.add('tandrel-app');
 
@@ -26,11 +25,7 @@ export function startApp(rootElement: HTMLElement, options: StartOptions): void 
     <StrictMode>
       <ErrorBoundary>
         <Suspense fallback={<LoadingMark />}>
-          {page === 'landing' ? (
-            <AppEntry publishableKey={options.publishableKey} />
-          ) : (
-            <PublicRouter page={page} publishableKey={options.publishableKey} />
-          )}
+          {page === 'landing' ? <AppEntry /> : <PublicRouter page={page} />}
         </Suspense>
       </ErrorBoundary>
     </StrictMode>,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { uiTextCatalogKeys } from '../text/catalog/uiTextCatalog.ts';
-import { UI_PACK_CACHE_PREFIX, isUiPackReady } from '../text/uiText.ts';
+import { UI_PACK_CACHE_PREFIX } from '../platform/persisted/uiPackCache.ts';
+import { isUiPackReady } from '../text/uiText.ts';
 import { createServiceError, serviceErrorFromResponse, serviceErrorMessages } from './ServiceError.ts';
 
 const text = serviceErrorMessages;

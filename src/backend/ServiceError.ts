@@ -1,4 +1,3 @@
-import type { LanguageKey } from '../text/languageRegistry.ts';
 import { localizeTree } from '../text/uiText.ts';
 
 /** A failed server request, with a message in the caller's interface language. */
@@ -36,7 +35,7 @@ export type ServiceErrorKind = keyof typeof serviceErrorMessages;
 const USAGE_MARKERS = new Set(['usage_exceeded', 'service_usage_exceeded']);
 
 /** Builds the error for an answer's status (0 for no answer) and its body. */
-export function createServiceError(status: number, body: unknown = {}, language: LanguageKey = 'english'): ServiceError {
+export function createServiceError(status: number, body: unknown = {}, language: unknown = 'english'): ServiceError {
   const fields: ServiceErrorBody = isRecord(body) ? body : {};
   const messages = localizeTree(serviceErrorMessages, language);
   const bodyCode = typeof fields.code === 'string' && fields.code ? fields.code : '';
@@ -50,7 +49,7 @@ export function createServiceError(status: number, body: unknown = {}, language:
 /** Reads a failed answer's body (any form) and turns it into a `ServiceError`. */
 export async function serviceErrorFromResponse(
   response: { status: number; text(): Promise<string> },
-  language: LanguageKey = 'english',
+  language: unknown = 'english',
 ): Promise<ServiceError> {
   let body: unknown = {};
   try {

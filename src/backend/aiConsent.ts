@@ -1,4 +1,5 @@
 import { canonicalPath, containsEndpoint } from './endpointPaths.ts';
+import { serverEndpointList, serverEndpoints } from './serverEndpoints.ts';
 
 /** The learner's choice about sharing content with the AI providers (a profile field). */
 export interface AiConsent {
@@ -13,18 +14,10 @@ export const AI_CONSENT_REQUIRED_CODE = 'AI_CONSENT_REQUIRED';
 const AI_CONSENT_REQUIRED_MESSAGE = 'Choose whether to share content with our AI providers before using this feature.';
 
 /** Every endpoint that sends learner content to an AI provider. */
-export const AI_ENDPOINTS: readonly string[] = Object.freeze([
-  '/api/chat',
-  '/api/chat-jobs',
-  '/api/tts',
-  '/api/tts-sync',
-  '/api/tts-stream',
-  '/api/generate-json',
-  '/api/livekit-token',
-  '/api/alarm-reminder',
-  '/api/stories/next',
-  '/api/generate-monthly-stories',
-]);
+export const AI_ENDPOINTS: readonly string[] = Object.freeze(
+  serverEndpointList.filter((endpoint) => endpoint.isAi).map((endpoint) => endpoint.path),
+);
+const CHAT_JOBS_PATH = serverEndpoints.chatJobs.path;
 
 /** The gate's refusal. Callers recognise it by `code`, never by class. */
 export class AiConsentRequiredError extends Error {
@@ -73,8 +66,8 @@ export function isAiEndpoint(url: string): boolean {
 export function isChatJobsPath(url: string): boolean {
   const path = canonicalPath(url);
   return (
-    containsEndpoint(path, '/api/chat-jobs') &&
-    AI_ENDPOINTS.every((endpoint) => endpoint === '/api/chat-jobs' || !containsEndpoint(path, endpoint))
+    containsEndpoint(path, CHAT_JOBS_PATH) &&
+    AI_ENDPOINTS.every((endpoint) => endpoint === CHAT_JOBS_PATH || !containsEndpoint(path, endpoint))
   );
 }
 

@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { uiTextCatalogKeys } from '../text/catalog/uiTextCatalog.ts';
-import { UI_PACK_CACHE_PREFIX, isUiPackReady } from '../text/uiText.ts';
+import { UI_PACK_CACHE_PREFIX } from '../platform/persisted/uiPackCache.ts';
+import { isUiPackReady } from '../text/uiText.ts';
 import { getAccessToken, setAccessTokenProvider } from './accessToken.ts';
 import { AI_CONSENT_REQUIRED_EVENT, setAiConsentState } from './aiConsent.ts';
 import { apiFetch, type ApiFetchOptions } from './apiFetch.ts';

@@ -1,8 +1,9 @@
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { getAccessToken, getSessionVersion } from './accessToken.ts';
 import { isAiEndpoint, isChatJobsPath, requireAiConsent } from './aiConsent.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import { getBackendConfig } from './config.ts';
+import { findServerEndpoint } from './endpointPaths.ts';
 import { nativeHttpRequest } from './nativeHttpRequest.ts';
 import { requestDeadline } from './requestDeadline.ts';
 import { ACCOUNT_CHANGED_MESSAGE, ATTEMPT_ABORTED_MESSAGE, createAbortError, isAbortError } from './requestErrors.ts';
@@ -126,7 +127,7 @@ function isReadOrForgetOfChatJobs(method: string, url: string): boolean {
 
 function send(resolved: string, init: ApiFetchOptions & { method: string; signal: AbortSignal }, headers: Headers): Promise<ApiResponse> {
   const native = isNativeShell();
-  const isStream = init.responseMode === 'stream' || /\/api\/tts-stream([?#]|$)/.test(resolved);
+  const isStream = init.responseMode === 'stream' || findServerEndpoint(resolved)?.isStreamed === true;
   if (native && /^http/i.test(resolved) && !isStream) {
     return nativeHttpRequest(resolved, { method: init.method, headers, body: init.body, signal: init.signal });
   }

@@ -4,6 +4,7 @@
  * searches more widely (see `containsEndpoint` and `canonicalPath`), since a false alarm there
  * only asks for consent while a miss would send learner content out.
  */
+import { serverEndpointList, type ServerEndpoint } from './serverEndpoints.ts';
 
 /** The URL text before its query and fragment. */
 export function requestPath(url: string): string {
@@ -11,9 +12,13 @@ export function requestPath(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-/** True when the URL's path ends with `endpoint` (relative and absolute URLs alike). */
-export function pathEndsWith(url: string, endpoint: string): boolean {
-  return requestPath(url).endsWith(endpoint);
+/**
+ * The endpoint whose path the URL's path ends with (relative and absolute URLs alike), if any.
+ * No endpoint path ends another, so at most one matches.
+ */
+export function findServerEndpoint(url: string): ServerEndpoint | undefined {
+  const path = requestPath(url);
+  return serverEndpointList.find((endpoint) => path.endsWith(endpoint.path));
 }
 
 /**

@@ -1,11 +1,15 @@
 import { CapacitorHttp, type HttpResponse, type HttpResponseType } from '@capacitor/core';
 import type { FetchLikeResponse } from './ApiResponse.ts';
-import { pathEndsWith } from './endpointPaths.ts';
-import { isSpeechPath } from './requestDeadline.ts';
+import { findServerEndpoint } from './endpointPaths.ts';
+import { deadlineClass } from './requestDeadline.ts';
+import type { DeadlineClass } from './serverEndpoints.ts';
 import { ATTEMPT_ABORTED_MESSAGE, createAbortError } from './requestErrors.ts';
 import { raceAbort } from './withTimeout.ts';
 
 export const NATIVE_CONNECT_TIMEOUT_MS = 15_000;
+
+/** The plugin's read time-out per deadline class; the call's own deadline stays the outer limit. */
+const nativeReadTimeouts: Readonly<Record<DeadlineClass, number>> = { ai: 120_000, speech: 60_000, standard: 30_000 };
 
 export interface NativeRequestOptions {
   method?: string;
@@ -48,16 +52,14 @@ export async function nativeHttpRequest(url: string, options: NativeRequestOptio
  * can never shorten a long AI call to the 30 s default.
  */
 export function nativeReadTimeout(url: string): number {
-  if (pathEndsWith(url, '/api/chat') || pathEndsWith(url, '/api/generate-json')) return 120_000;
-  if (isSpeechPath(url)) return 60_000;
-  return 30_000;
+  return nativeReadTimeouts[deadlineClass(url)];
 }
 
 /** Plain speech comes back as audio; chat as text (its event stream); the rest as JSON. */
 export function nativeResponseType(url: string, body: unknown): HttpResponseType {
-  if (pathEndsWith(url, '/api/tts')) return asksForWordTimings(body) ? 'json' : 'blob';
-  if (pathEndsWith(url, '/api/chat')) return 'text';
-  return 'json';
+  const reply = findServerEndpoint(url)?.nativeReply ?? 'json';
+  if (reply === 'audio') return asksForWordTimings(body) ? 'json' : 'blob';
+  return reply;
 }
 
 function asksForWordTimings(body: unknown): boolean {

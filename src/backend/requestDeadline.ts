@@ -1,8 +1,14 @@
-import { pathEndsWith } from './endpointPaths.ts';
+import { findServerEndpoint } from './endpointPaths.ts';
+import type { DeadlineClass } from './serverEndpoints.ts';
 
 export const DEFAULT_DEADLINE_MS = 30_000;
 export const AI_DEADLINE_MS = 120_000;
 export const SPEECH_DEADLINE_MS = 65_000;
+
+/** The deadline class of the endpoint the URL's path names; `standard` for any other URL. */
+export function deadlineClass(url: string): DeadlineClass {
+  return findServerEndpoint(url)?.deadline ?? 'standard';
+}
 
 /**
  * The deadline of one `apiFetch` call: all attempts, the waits between them and the reading of the
@@ -11,11 +17,8 @@ export const SPEECH_DEADLINE_MS = 65_000;
  */
 export function requestDeadline(url: string, options: { timeoutMs?: number; responseMode?: string } = {}): number {
   if (typeof options.timeoutMs === 'number' && Number.isFinite(options.timeoutMs)) return options.timeoutMs;
-  if (pathEndsWith(url, '/api/chat') || pathEndsWith(url, '/api/generate-json')) return AI_DEADLINE_MS;
-  if (isSpeechPath(url) || options.responseMode === 'stream') return SPEECH_DEADLINE_MS;
+  const deadline = deadlineClass(url);
+  if (deadline === 'ai') return AI_DEADLINE_MS;
+  if (deadline === 'speech' || options.responseMode === 'stream') return SPEECH_DEADLINE_MS;
   return DEFAULT_DEADLINE_MS;
-}
-
-export function isSpeechPath(url: string): boolean {
-  return pathEndsWith(url, '/api/tts') || pathEndsWith(url, '/api/tts-sync') || pathEndsWith(url, '/api/tts-stream');
 }

@@ -1,9 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { isAiEndpoint, isChatJobsPath } from './aiConsent.ts';
+import { AI_ENDPOINTS, isAiEndpoint, isChatJobsPath } from './aiConsent.ts';
 import { readBackendConfig, LOCAL_DATABASE_KEY } from './config.ts';
 import { nativeReadTimeout, nativeResponseType } from './nativeHttpRequest.ts';
 import { requestDeadline } from './requestDeadline.ts';
 import { resolveApiUrl } from './resolveApiUrl.ts';
+import { serverEndpointList } from './serverEndpoints.ts';
+
+describe('the endpoint table', () => {
+  it('names each endpoint by a path no other path ends with, so a URL finds at most one', () => {
+    for (const endpoint of serverEndpointList) {
+      const others = serverEndpointList.filter((other) => other !== endpoint && other.path.endsWith(endpoint.path));
+      expect(others, endpoint.path).toEqual([]);
+    }
+  });
+
+  it('puts exactly these endpoints behind the consent gate', () => {
+    expect(AI_ENDPOINTS).toEqual([
+      '/api/chat', '/api/chat-jobs', '/api/tts', '/api/tts-sync', '/api/tts-stream', '/api/generate-json',
+      '/api/livekit-token', '/api/alarm-reminder', '/api/stories/next', '/api/generate-monthly-stories',
+    ]);
+  });
+});
 
 describe('requestDeadline', () => {
   it.each([

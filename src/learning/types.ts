@@ -1,5 +1,8 @@
 import type { LanguageKey } from '../text/languageRegistry';
 
+/** Per-language records of the profile; any language may be missing. */
+export type LanguageMap<T> = Partial<Record<LanguageKey, T>>;
+
 /** Six-band proficiency scale, lowest first. */
 export type CefrBand = 'A1' | 'A2' | 'B1' | 'B2' | 'C1' | 'C2';
 
@@ -163,17 +166,17 @@ export interface LearnerProfile {
   nativeLang?: unknown;
   targetLang?: unknown;
   voice?: unknown;
-  learningProgress?: Record<LanguageKey, unknown>;
-  languageXp?: Record<LanguageKey, unknown>;
+  learningProgress?: LanguageMap<unknown>;
+  languageXp?: LanguageMap<unknown>;
   /** Total of the earlier profile form; read only while `languageXp` is empty. */
   xp?: unknown;
-  completedLessons?: Record<LanguageKey, unknown>;
-  lessonReplayHistory?: Record<LanguageKey, unknown>;
-  gameLevels?: Record<LanguageKey, unknown>;
-  gameHighWater?: Record<LanguageKey, unknown>;
-  gameStageScores?: Record<LanguageKey, unknown>;
+  completedLessons?: LanguageMap<unknown>;
+  lessonReplayHistory?: LanguageMap<unknown>;
+  gameLevels?: LanguageMap<unknown>;
+  gameHighWater?: LanguageMap<unknown>;
+  gameStageScores?: LanguageMap<unknown>;
   /** A map per language, or one flat list in the earlier form. */
-  completedBooks?: Record<LanguageKey, unknown> | unknown[];
-  studyReviewStarts?: Record<LanguageKey, unknown>;
+  completedBooks?: LanguageMap<unknown> | unknown[];
+  studyReviewStarts?: LanguageMap<unknown>;
   [member: string]: unknown;
 }

@@ -1,5 +1,6 @@
-import { LocalNotifications, type Channel } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import type { Channel } from '@capacitor/local-notifications';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { loadLocalNotificationsPlugin } from '../platform/nativePlugins.ts';
 import { getStoredUiLanguage, translate } from '../text/uiText.ts';
 
 export const studyAlarmChannelId = 'tandrel-study-alarm-v2';
@@ -14,6 +15,7 @@ export async function ensureNativeNotificationChannels(): Promise<void> {
   const language = getStoredUiLanguage();
   if (channelLanguage === language) return;
   try {
+    const { LocalNotifications } = await loadLocalNotificationsPlugin();
     for (const channel of channelDefinitions(language)) await LocalNotifications.createChannel(channel);
     channelLanguage = language;
   } catch (error) {

@@ -1,13 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NATIVE_ALARM_EVENT } from '../platform/nativeEvents';
 import { installNativeBridge, type NativeBridge, type NativeHandler } from '../test/nativeBridge';
 import type { StudyAlarm } from './studyAlarm';
 
-// Each plugin decides at its first import whether it talks to the shell, so the first import
-// happens under the bridge; every module that reaches @capacitor is imported dynamically.
+// Each plugin decides at its first import whether it talks to the shell. The app loads them only
+// inside the shell, but a test that starts with a shell lacking a plugin would fix that plugin as
+// missing for the whole file, so the first import happens here, under a complete bridge.
 let bridge: NativeBridge;
 beforeAll(async () => {
   const warmUp = installNativeBridge();
-  await Promise.all([import('./notifications'), import('../app/nativeShell')]);
+  await Promise.all([import('@capacitor/local-notifications'), import('@capacitor/app'), import('@capacitor/status-bar')]);
   warmUp.uninstall();
 });
 afterEach(() => {
@@ -258,7 +260,7 @@ describe('native permission, listeners and single notifications', () => {
 
   it('raises tandrel:native-alarm for delivered and tapped alarms only', async () => {
     startShell();
-    const { notifications, NATIVE_ALARM_EVENT } = await loadService();
+    const { notifications } = await loadService();
     await notifications.setupNativeNotificationListeners();
     const details: unknown[] = [];
     const listener = (event: Event) => details.push((event as CustomEvent).detail);
@@ -297,7 +299,6 @@ describe('native permission, listeners and single notifications', () => {
     startShell();
     vi.resetModules();
     const { setupNativeShell } = await import('../app/nativeShell');
-    const { NATIVE_ALARM_EVENT } = await import('./setupNativeNotificationListeners');
     await setupNativeShell();
     await vi.waitFor(() => expect(bridge.listenerCount('LocalNotifications', 'localNotificationActionPerformed')).toBe(1));
 

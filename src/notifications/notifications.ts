@@ -1,4 +1,4 @@
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { ensureNativeNotificationChannels } from './ensureNativeNotificationChannels.ts';
 import { getNextLocalAlarm } from './getNextLocalAlarm.ts';
 import { registerNotificationServiceWorker } from './registerNotificationServiceWorker.ts';

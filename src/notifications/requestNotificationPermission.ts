@@ -1,5 +1,5 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { loadLocalNotificationsPlugin } from '../platform/nativePlugins.ts';
 import { ensureNativeNotificationChannels } from './ensureNativeNotificationChannels.ts';
 import { setupNativeNotificationListeners } from './setupNativeNotificationListeners.ts';
 
@@ -20,6 +20,7 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
 
 async function requestNativePermission(): Promise<NotificationPermissionResult> {
   try {
+    const { LocalNotifications } = await loadLocalNotificationsPlugin();
     let { display } = await LocalNotifications.checkPermissions();
     if (display !== 'granted') {
       ({ display } = await LocalNotifications.requestPermissions());

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 import { getNextLocalAlarm } from './getNextLocalAlarm.ts';
 import { notificationText, STUDY_ALARM_TITLE, WEB_ALARM_BODY } from './notificationTexts.ts';
 import { showLocalNotification } from './showLocalNotification.ts';

@@ -1,11 +1,7 @@
-import { LocalNotifications, type ActionPerformed, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
-
-export const NATIVE_ALARM_EVENT = 'tandrel:native-alarm';
-
-export type NativeAlarmDetail =
-  | { notification: LocalNotificationSchema; delivered: true }
-  | { notification: LocalNotificationSchema; tapped: true };
+import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { loadLocalNotificationsPlugin } from '../platform/nativePlugins.ts';
+import { NATIVE_ALARM_EVENT, type NativeAlarmDetail } from '../platform/nativeEvents.ts';
 
 let isInstalled = false;
 
@@ -16,14 +12,19 @@ let isInstalled = false;
 export async function setupNativeNotificationListeners(): Promise<void> {
   if (!isNativeShell() || isInstalled) return;
   isInstalled = true;
+  const plugin = loadLocalNotificationsPlugin();
   const results = await Promise.allSettled([
-    LocalNotifications.addListener('localNotificationReceived', (notification) => {
-      if (isAlarmNotification(notification, false)) raise({ notification, delivered: true });
-    }),
-    LocalNotifications.addListener('localNotificationActionPerformed', (action: ActionPerformed) => {
-      const notification = action?.notification;
-      if (isAlarmNotification(notification, true)) raise({ notification, tapped: true });
-    }),
+    plugin.then(({ LocalNotifications }) =>
+      LocalNotifications.addListener('localNotificationReceived', (notification) => {
+        if (isAlarmNotification(notification, false)) raise({ notification, delivered: true });
+      }),
+    ),
+    plugin.then(({ LocalNotifications }) =>
+      LocalNotifications.addListener('localNotificationActionPerformed', (action: ActionPerformed) => {
+        const notification = action?.notification;
+        if (isAlarmNotification(notification, true)) raise({ notification, tapped: true });
+      }),
+    ),
   ]);
   for (const result of results) {
     if (result.status === 'rejected') console.warn('Could not listen for study alarms:', result.reason);
@@ -37,6 +38,7 @@ export async function setupNativeNotificationListeners(): Promise<void> {
 export async function installAlarmListenersIfPermitted(): Promise<void> {
   if (!isNativeShell() || isInstalled) return;
   try {
+    const { LocalNotifications } = await loadLocalNotificationsPlugin();
     const { display } = await LocalNotifications.checkPermissions();
     if (display === 'granted') await setupNativeNotificationListeners();
   } catch (error) {

@@ -1,5 +1,5 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { loadLocalNotificationsPlugin } from '../platform/nativePlugins.ts';
 import { generalChannelId } from './ensureNativeNotificationChannels.ts';
 import { registerNotificationServiceWorker } from './registerNotificationServiceWorker.ts';
 import { requestNotificationPermission } from './requestNotificationPermission.ts';
@@ -15,6 +15,7 @@ export interface LocalNotificationOptions extends NotificationOptions {
 export async function showLocalNotification(title: string, options: LocalNotificationOptions = {}): Promise<boolean> {
   if (isNativeShell()) {
     if ((await requestNotificationPermission()) !== 'granted') return false;
+    const { LocalNotifications } = await loadLocalNotificationsPlugin();
     await LocalNotifications.schedule({
       notifications: [
         {

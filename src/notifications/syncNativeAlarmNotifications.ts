@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
-import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { isNativeShell } from '../app/platform.ts';
+import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import { isNativeShell } from '../platform/isNativeShell.ts';
+import { loadLocalNotificationsPlugin } from '../platform/nativePlugins.ts';
 import { alarmNotificationId } from './alarmNotificationId.ts';
 import { ensureNativeNotificationChannels, studyAlarmChannelId } from './ensureNativeNotificationChannels.ts';
 import { NATIVE_ALARM_BODY, notificationText, STUDY_ALARM_TITLE } from './notificationTexts.ts';
@@ -40,6 +41,7 @@ async function runSync(generation: number, alarms: StudyAlarm[]): Promise<AlarmS
   if (isSuperseded()) return { ok: false, reason: 'superseded' };
   if (!isNativeShell()) return { ok: false, reason: 'web' };
 
+  const { LocalNotifications } = await loadLocalNotificationsPlugin();
   const { notifications: pending } = await LocalNotifications.getPending();
   const owned = (pending ?? []).filter((notification) => Boolean(notification?.extra?.tandrelAlarm));
   if (owned.length > 0) await LocalNotifications.cancel({ notifications: owned.map(({ id }) => ({ id })) });

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../app/platform.ts';
+import { isNativeShell } from '../platform/isNativeShell.ts';
 
 export type PushSyncResult = { ok: false; reason: 'unsupported' | 'missing_vapid_key' };
 

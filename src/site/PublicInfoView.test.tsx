@@ -1,8 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CookieConsentBanner } from '../app/CookieConsentBanner.tsx';
-import { removeConsentedScripts } from '../app/cookieConsent.ts';
 import { PrivacyPolicyView } from './PrivacyPolicyView.tsx';
 import { privacyPolicySections } from './privacyPolicySections.ts';
 import { PublicInfoView } from './PublicInfoView.tsx';
@@ -18,7 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.head.innerHTML = '';
-  removeConsentedScripts();
 });
 
 describe('PublicInfoView', () => {
@@ -29,7 +26,7 @@ describe('PublicInfoView', () => {
     ['ai', 'AI & Safety | Tandrel', 'AI, voice & learning safety', 3],
     ['cookies', 'Cookie Policy | Tandrel', 'Cookie policy', 6],
   ] as const)('%s writes its head and shows its sections', (type, documentTitle, heading, sectionCount) => {
-    render(<PublicInfoView type={type} onBack={() => {}} />);
+    render(<PublicInfoView type={type} onBack={() => {}} onOpenCookieSettings={() => {}} />);
     expect(screen.getByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
     expect(headValues()).toMatchObject({
       title: documentTitle,
@@ -44,50 +41,29 @@ describe('PublicInfoView', () => {
   });
 
   it('follows a change of type, and shows the about entry under the title "Tandrel" for an unknown one', () => {
-    const { rerender } = render(<PublicInfoView type="about" onBack={() => {}} />);
-    rerender(<PublicInfoView type="ai" onBack={() => {}} />);
+    const noop = () => {};
+    const { rerender } = render(<PublicInfoView type="about" onBack={noop} onOpenCookieSettings={noop} />);
+    rerender(<PublicInfoView type="ai" onBack={noop} onOpenCookieSettings={noop} />);
     expect(headValues()).toMatchObject({ title: 'AI & Safety | Tandrel', canonical: 'https://tandrel.example/ai' });
-    rerender(<PublicInfoView type="constructor" onBack={() => {}} />);
+    rerender(<PublicInfoView type="constructor" onBack={noop} onOpenCookieSettings={noop} />);
     expect(screen.getByRole('heading', { level: 1, name: 'About Tandrel' })).toBeInTheDocument();
     expect(headValues()).toMatchObject({ title: 'Tandrel', canonical: 'https://tandrel.example/about' });
   });
 
   it('the contact box opens an e-mail to the support address', () => {
-    render(<PublicInfoView type="contact" onBack={() => {}} />);
+    render(<PublicInfoView type="contact" onBack={() => {}} onOpenCookieSettings={() => {}} />);
     const box = screen.getByRole('heading', { name: 'Email support' }).closest('section') as HTMLElement;
     expect(within(box).getByRole('link', { name: 'support@tandrel.example' })).toHaveAttribute('href', 'mailto:support@tandrel.example');
   });
 
-  it('the cookies button raises the event each time and the mounted banner opens its panel', async () => {
-    localStorage.setItem('tandrel_cookie_preferences', JSON.stringify({ necessary: true, analytics: true, advertising: false, version: 1, savedAt: Date.now() }));
-    const heard = vi.fn();
-    window.addEventListener('tandrel-open-cookie-settings', heard);
+  it('the cookies button hands every press to the router', async () => {
+    const open = vi.fn();
     const user = userEvent.setup();
-    render(
-      <>
-        <PublicInfoView type="cookies" onBack={() => {}} />
-        <CookieConsentBanner />
-      </>,
-    );
-    expect(screen.queryByRole('heading', { name: 'Choose what we can use' })).toBeNull();
+    render(<PublicInfoView type="cookies" onBack={() => {}} onOpenCookieSettings={open} />);
     await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
     await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
-    expect(heard).toHaveBeenCalledTimes(2);
-    expect((heard.mock.calls[0][0] as CustomEvent).detail).toBeNull();
-    expect(screen.getAllByRole('heading', { name: 'Choose what we can use' })).toHaveLength(1);
-    expect(screen.getByRole('checkbox', { name: /Analytics/ })).toBeChecked();
-    window.removeEventListener('tandrel-open-cookie-settings', heard);
-  });
-
-  it('where no banner is mounted (signed-out pages inside the app) the button still opens the choices', async () => {
-    const user = userEvent.setup();
-    render(<PublicInfoView type="cookies" onBack={() => {}} />);
-    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
-    expect(screen.getByRole('heading', { name: 'Choose what we can use' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Save preferences' }));
-    expect(screen.queryByRole('heading', { name: 'Choose what we can use' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Open cookie settings' }));
-    expect(screen.getAllByRole('heading', { name: 'Choose what we can use' })).toHaveLength(1);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open.mock.calls[0]).toEqual([]);
   });
 });
 

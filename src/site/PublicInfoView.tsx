@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Accessibility, Bot, Cookie, Info, Mail, MessageCircle } from 'lucide-react';
-import { CookieConsentBanner, isCookieBannerMounted } from '../app/CookieConsentBanner.tsx';
-import { OPEN_COOKIE_SETTINGS_EVENT } from '../app/cookieConsent.ts';
 import { PolicySectionCard } from './PolicySectionCard.tsx';
 import { isPublicInfoType, publicInfoDocumentTitles, publicInfoPages, type PublicInfoType } from './publicInfoPages.ts';
 import { scrollToTop, setCanonicalUrl, setDocumentTitle, setMetaDescription } from './pageHead.ts';
@@ -12,6 +10,8 @@ import './site.css';
 export interface PublicInfoViewProps {
   type?: string;
   onBack: () => void;
+  /** The cookies page's button; the router that shows the page knows where the settings are. */
+  onOpenCookieSettings: () => void;
 }
 
 const badgeIcons: Readonly<Record<PublicInfoType, typeof Info>> = {
@@ -22,19 +22,11 @@ const badgeIcons: Readonly<Record<PublicInfoType, typeof Info>> = {
   cookies: Cookie,
 };
 
-export function PublicInfoView({ type = 'about', onBack }: PublicInfoViewProps) {
+export function PublicInfoView({ type = 'about', onBack, onOpenCookieSettings }: PublicInfoViewProps) {
   const known = isPublicInfoType(type);
   const pageType: PublicInfoType = known ? type : 'about';
   const page = publicInfoPages[pageType];
   const Badge = badgeIcons[pageType];
-  // Signed-out pages inside the app carry no banner; the button then brings its own settings up.
-  const [hasOwnSettings, setHasOwnSettings] = useState(false);
-  const openCookieSettings = () => {
-    const answered = isCookieBannerMounted();
-    window.dispatchEvent(new CustomEvent(OPEN_COOKIE_SETTINGS_EVENT));
-    if (!answered) setHasOwnSettings(true);
-  };
-
   useEffect(() => {
     setDocumentTitle(known ? publicInfoDocumentTitles[pageType] : 'Tandrel');
     setMetaDescription(page.intro);
@@ -65,12 +57,11 @@ export function PublicInfoView({ type = 'about', onBack }: PublicInfoViewProps) 
           <button
             type="button"
             className="button button--primary"
-            onClick={openCookieSettings}
+            onClick={() => onOpenCookieSettings()}
           >
             Open cookie settings
           </button>
         )}
-        {hasOwnSettings && pageType === 'cookies' && <CookieConsentBanner openSettingsOnMount />}
       </main>
     </div>
   );

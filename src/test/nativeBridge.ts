@@ -5,14 +5,16 @@
  * `Capacitor.fromNative` the way the shell would answer it.
  *
  * Vitest: Node caches the @capacitor packages once per test file (`vi.resetModules()` does not
- * renew them), and each plugin decides at its first import whether it talks to the shell. So let
- * the file's first plugin import happen under a bridge, then import the code under test
- * dynamically. `Capacitor.isNativePlatform()` follows the bridge at once: true while installed,
- * false after `uninstall()`, so one file can test both the phone and the web.
+ * renew them), and each plugin decides at its first import whether it talks to the shell. The app
+ * imports a plugin only inside the shell (`src/platform/nativePlugins.ts`), so that first import
+ * already happens under a bridge; a file that starts with a shell missing a plugin imports the
+ * plugins under a complete bridge first. `Capacitor.isNativePlatform()` follows the bridge at
+ * once: true while installed, false after `uninstall()`, so one file can test both the phone and
+ * the web.
  *
  *   beforeAll(async () => {
  *     const warmUp = installNativeBridge();
- *     await import('../app/nativeShell');       // registers App, StatusBar, ... as native plugins
+ *     await import('@capacitor/keyboard');      // registered as a native plugin for the whole file
  *     warmUp.uninstall();
  *   });
  *

@@ -4,15 +4,14 @@ import {
   getLanguageDirection,
   getLanguageLocale,
   getLanguageName,
-  getLanguageRegistryVersion,
   getNativeLanguageName,
   getSpeechCode,
   isRtlLanguage,
   languageRegistry,
   nativeLanguageOptions,
   resolveLanguageKey,
-  subscribeLanguageRegistry,
   targetLanguageOptions,
+  type LanguageKey,
 } from './languageRegistry.ts';
 
 describe('resolveLanguageKey', () => {
@@ -51,7 +50,8 @@ describe('resolveLanguageKey', () => {
 
   it('hands the caller its own fallback back unchecked', () => {
     expect(resolveLanguageKey('', 'spanish')).toBe('spanish');
-    expect(resolveLanguageKey('nothing', 'not-a-key')).toBe('not-a-key');
+    // The type keeps callers to registry keys; at run time the fallback is not checked.
+    expect(resolveLanguageKey('nothing', 'not-a-key' as LanguageKey)).toBe('not-a-key');
     expect(resolveLanguageKey('fr', 'spanish')).toBe('french');
   });
 });
@@ -77,7 +77,7 @@ describe('getters', () => {
   it('the table of built-in entries answers only for registry keys', () => {
     expect(languageRegistry.arabic?.speechCode).toBe('ar-XA');
     for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
-      expect(languageRegistry[name]).toBeUndefined();
+      expect((languageRegistry as Readonly<Record<string, unknown>>)[name]).toBeUndefined();
     }
   });
 
@@ -89,14 +89,6 @@ describe('getters', () => {
       'hindi', 'urdu', 'hebrew', 'persian', 'somali', 'swahili', 'german', 'italian', 'portuguese', 'turkish',
     ]);
     expect(nativeLanguageOptions.filter((l) => l.wordSegmentation === 'intl')).toHaveLength(10);
-  });
-
-  it('never changes after start-up', () => {
-    const listener = vi.fn();
-    const unsubscribe = subscribeLanguageRegistry(listener);
-    expect(getLanguageRegistryVersion()).toBe(0);
-    unsubscribe();
-    expect(listener).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,15 @@
-export type LanguageKey = string;
-export type TextDirection = 'ltr' | 'rtl';
+import { savedLanguagePacksKey } from '../platform/persisted/savedLanguagePacks.ts';
+import { deviceStorage } from '../platform/safeStorage.ts';
+import { builtInLanguageAliases, builtInLanguages, type BuiltInLanguageKey, type TextDirection } from './languageTable.ts';
+
+export type { BuiltInLanguageKey, TextDirection };
+
+declare const customLanguageKeyBrand: unique symbol;
+/** The key of a language saved on the device. Only the registry makes one, from a saved entry it accepts. */
+export type CustomLanguageKey = string & { readonly [customLanguageKeyBrand]: true };
+
+/** A registry key: a built-in key (a misspelt one does not compile) or a checked custom one. */
+export type LanguageKey = BuiltInLanguageKey | CustomLanguageKey;
 
 export interface LanguageInfo {
   key: LanguageKey;
@@ -14,51 +24,14 @@ export interface LanguageInfo {
   uiMessages?: Readonly<Record<string, string>>;
 }
 
-const SAVED_LANGUAGES_KEY = 'tandrel_languagePacks';
-
-type BuiltInRow = [key: string, name: string, nativeName: string, locale: string, speechCode: string, direction: TextDirection, script: string, segmented: boolean];
-
-// Registry order is the order of every language list the app shows.
-const builtInRows: readonly BuiltInRow[] = [
-  ['english', 'English', 'English', 'en-US', 'en-US', 'ltr', 'Latin', false],
-  ['spanish', 'Spanish', 'Español', 'es-ES', 'es-ES', 'ltr', 'Latin', false],
-  ['french', 'French', 'Français', 'fr-FR', 'fr-FR', 'ltr', 'Latin', false],
-  ['darija', 'Moroccan Arabic (Darija)', 'الدارجة المغربية', 'ar-MA', 'ar-MA', 'rtl', 'Arabic', true],
-  ['arabic', 'Standard Arabic', 'العربية الفصحى', 'ar-SA', 'ar-XA', 'rtl', 'Arabic', true],
-  ['chinese', 'Mandarin Chinese', '中文', 'zh-CN', 'cmn-CN', 'ltr', 'Han', true],
-  ['amharic', 'Amharic', 'አማርኛ', 'am-ET', 'am-ET', 'ltr', 'Ethiopic', true],
-  ['tigrinya', 'Tigrinya', 'ትግርኛ', 'ti-ET', 'ti-ET', 'ltr', 'Ethiopic', true],
-  ['japanese', 'Japanese', '日本語', 'ja-JP', 'ja-JP', 'ltr', 'Japanese', true],
-  ['korean', 'Korean', '한국어', 'ko-KR', 'ko-KR', 'ltr', 'Hangul', true],
-  ['russian', 'Russian', 'Русский', 'ru-RU', 'ru-RU', 'ltr', 'Cyrillic', false],
-  ['hindi', 'Hindi', 'हिन्दी', 'hi-IN', 'hi-IN', 'ltr', 'Devanagari', false],
-  ['urdu', 'Urdu', 'اردو', 'ur-PK', 'ur-PK', 'rtl', 'Arabic', true],
-  ['hebrew', 'Hebrew', 'עברית', 'he-IL', 'he-IL', 'rtl', 'Hebrew', true],
-  ['persian', 'Persian (Farsi)', 'فارسی', 'fa-IR', 'fa-IR', 'rtl', 'Arabic', true],
-  ['somali', 'Somali', 'Soomaali', 'so-SO', 'so-SO', 'ltr', 'Latin', false],
-  ['swahili', 'Swahili', 'Kiswahili', 'sw-KE', 'sw-KE', 'ltr', 'Latin', false],
-  ['german', 'German', 'Deutsch', 'de-DE', 'de-DE', 'ltr', 'Latin', false],
-  ['italian', 'Italian', 'Italiano', 'it-IT', 'it-IT', 'ltr', 'Latin', false],
-  ['portuguese', 'Portuguese', 'Português', 'pt-BR', 'pt-BR', 'ltr', 'Latin', false],
-  ['turkish', 'Turkish', 'Türkçe', 'tr-TR', 'tr-TR', 'ltr', 'Latin', false],
-];
-
 /** Alias to registry key. A bare `ar` means Standard Arabic; Darija needs `ary` or `ar-ma`. */
-export const languageAliases: Readonly<Record<string, LanguageKey>> = Object.freeze({
-  en: 'english', es: 'spanish', fr: 'french', ar: 'arabic', ary: 'darija', 'ar-ma': 'darija',
-  'ar-sa': 'arabic', zh: 'chinese', cmn: 'chinese', 'zh-cn': 'chinese', am: 'amharic', ti: 'tigrinya',
-  ja: 'japanese', ko: 'korean', ru: 'russian', hi: 'hindi', ur: 'urdu', he: 'hebrew', fa: 'persian',
-  so: 'somali', sw: 'swahili', de: 'german', it: 'italian', pt: 'portuguese', tr: 'turkish',
-  ethiopian: 'amharic', mandarin: 'chinese', chinese: 'chinese', farsi: 'persian',
-});
+export const languageAliases: Readonly<Record<string, LanguageKey>> = builtInLanguageAliases;
 
 // Maps, not plain objects: a value such as "constructor" or "__proto__" must never resolve.
-const entries = new Map<LanguageKey, LanguageInfo>();
+const entries = new Map<string, LanguageInfo>();
 const aliases = new Map<string, LanguageKey>(Object.entries(languageAliases));
-const builtInKeys = new Set<LanguageKey>();
+const builtInKeys = new Set<string>();
 const protectedAliases = new Set<string>();
-const listeners = new Set<() => void>();
-const registryVersion = 0;
 
 /** Text form used for every lookup: trimmed, lower case, `_` read as `-`. */
 export function normalizeLanguageValue(value: unknown): string {
@@ -78,9 +51,9 @@ function primarySubtag(normalized: string): string {
   return dash === -1 ? normalized : normalized.slice(0, dash);
 }
 
-for (const [key, name, nativeName, locale, speechCode, direction, script, segmented] of builtInRows) {
+for (const { key, name, nativeName, locale, speechCode, direction, script, isSegmented } of builtInLanguages) {
   const info: LanguageInfo = { key, name, nativeName, locale, speechCode, direction, script };
-  if (segmented) info.wordSegmentation = 'intl';
+  if (isSegmented) info.wordSegmentation = 'intl';
   entries.set(key, Object.freeze(info));
   builtInKeys.add(key);
 }
@@ -95,11 +68,11 @@ for (const info of entries.values()) {
 
 /** The 21 built-in languages by key, in registry order. */
 // Without a prototype, so that `languageRegistry[value]` finds nothing for "constructor" and the like.
-export const languageRegistry: Readonly<Record<LanguageKey, LanguageInfo>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<LanguageKey, LanguageInfo>, Object.fromEntries(entries)),
+export const languageRegistry: Readonly<Record<BuiltInLanguageKey, LanguageInfo>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<BuiltInLanguageKey, LanguageInfo>, Object.fromEntries(entries)),
 );
 
-export const builtInLanguageKeys: readonly LanguageKey[] = Object.freeze([...builtInKeys]);
+export const builtInLanguageKeys: readonly BuiltInLanguageKey[] = Object.freeze(builtInLanguages.map((language) => language.key));
 
 function registerLanguageAliases(key: LanguageKey, info: LanguageInfo, extra: readonly unknown[]): void {
   const candidates: Array<[unknown, boolean]> = [
@@ -123,16 +96,14 @@ function isFilledText(value: unknown): boolean {
 }
 
 /** Reads languages saved on the device. Entries before a failure stay; built-ins are never touched. */
-export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undefined = safeLocalStorage()): void {
+export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undefined = deviceStorage()): void {
   if (!storage) return;
+  const warn = (error: unknown) => console.warn('Saved language packs could not be loaded:', error);
   try {
-    const raw = storage.getItem(SAVED_LANGUAGES_KEY);
-    const parsed: unknown = JSON.parse(raw ?? '[]');
-    if (!Array.isArray(parsed)) return;
-    for (const saved of parsed) {
+    for (const saved of savedLanguagePacksKey.read({ storage, onError: warn })) {
       if (!saved || typeof saved !== 'object') continue;
       const record = saved as Record<string, unknown>;
-      const key = String(record.key ?? '').trim().toLowerCase();
+      const key = String(record.key ?? '').trim().toLowerCase() as CustomLanguageKey;
       if (builtInKeys.has(key) || !savedKeyPattern.test(key)) continue;
       if (!['name', 'nativeName', 'locale', 'speechCode'].every((field) => isFilledText(record[field]))) continue;
       const extraAliases = record.aliases;
@@ -147,15 +118,7 @@ export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undef
       registerLanguageAliases(key, info, extraAliases ?? []);
     }
   } catch (error) {
-    console.warn('Saved language packs could not be loaded:', error);
-  }
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
+    warn(error);
   }
 }
 
@@ -169,14 +132,15 @@ export const targetLanguageOptions: readonly LanguageInfo[] = nativeLanguageOpti
 export function resolveLanguageKey(value: unknown, fallback: LanguageKey = 'english'): LanguageKey {
   const normalized = normalizeLanguageValue(value);
   if (!normalized) return fallback;
-  if (entries.has(normalized)) return normalized;
-  const aliased = aliases.get(normalized);
-  if (aliased !== undefined && entries.has(aliased)) return aliased;
   const primary = primarySubtag(normalized);
-  if (entries.has(primary)) return primary;
-  const primaryAliased = aliases.get(primary);
-  if (primaryAliased !== undefined && entries.has(primaryAliased)) return primaryAliased;
-  return fallback;
+  const found =
+    entries.get(normalized) ?? aliasedEntry(normalized) ?? entries.get(primary) ?? aliasedEntry(primary);
+  return found ? found.key : fallback;
+}
+
+function aliasedEntry(alias: string): LanguageInfo | undefined {
+  const key = aliases.get(alias);
+  return key === undefined ? undefined : entries.get(key);
 }
 
 export function getLanguage(value: unknown): LanguageInfo {
@@ -190,15 +154,3 @@ export const getLanguageLocale = (value: unknown): string => getLanguage(value).
 export const getLanguageDirection = (value: unknown): TextDirection => getLanguage(value).direction;
 export const getLanguageScript = (value: unknown): string => getLanguage(value).script;
 export const isRtlLanguage = (value: unknown): boolean => getLanguage(value).direction === 'rtl';
-
-/** External-store shape for language pickers; the registry is fixed after start-up, so it never fires. */
-export function subscribeLanguageRegistry(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function getLanguageRegistryVersion(): number {
-  return registryVersion;
-}

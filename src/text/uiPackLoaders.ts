@@ -1,17 +1,17 @@
-import type { LanguageKey } from './languageRegistry.ts';
+import type { BuiltInLanguageKey, LanguageKey } from './languageRegistry.ts';
 
-type PackLoader = () => Promise<Readonly<Record<string, string>>>;
+export type PackLoader = () => Promise<Readonly<Record<string, string>>>;
 
 // One chunk per pack file. A language without a file yet simply has no loader, and English shows.
 const packModules = import.meta.glob<Readonly<Record<string, string>>>('./packs/*.json', { import: 'default' });
 
-export const uiPackOrder: readonly LanguageKey[] = [
+export const uiPackOrder: readonly BuiltInLanguageKey[] = [
   'spanish', 'french', 'darija', 'arabic', 'chinese', 'amharic', 'tigrinya', 'japanese', 'korean', 'russian',
   'hindi', 'urdu', 'hebrew', 'persian', 'somali', 'swahili', 'german', 'italian', 'portuguese', 'turkish',
 ];
 
-function buildLoaders(): Readonly<Record<LanguageKey, PackLoader>> {
-  const loaders: Record<LanguageKey, PackLoader> = Object.create(null);
+function buildLoaders(): Readonly<Partial<Record<LanguageKey, PackLoader>>> {
+  const loaders: Partial<Record<LanguageKey, PackLoader>> = Object.create(null);
   for (const key of uiPackOrder) {
     const load = packModules[`./packs/${key}.json`];
     if (load) loaders[key] = load;
@@ -19,4 +19,4 @@ function buildLoaders(): Readonly<Record<LanguageKey, PackLoader>> {
   return Object.freeze(loaders);
 }
 
-export const uiPackLoaders: Readonly<Record<LanguageKey, PackLoader>> = buildLoaders();
+export const uiPackLoaders: Readonly<Partial<Record<LanguageKey, PackLoader>>> = buildLoaders();

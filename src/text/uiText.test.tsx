@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorBoundary } from '../app/ErrorBoundary.tsx';
+import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { uiTextCatalog, uiTextCatalogKeys } from './catalog/uiTextCatalog.ts';
 
 // A fixture pack stands in for a real translation: every catalog key, a few of them translated.

@@ -1,7 +1,9 @@
 import { createContext, useContext, useMemo } from 'react';
+import { uiLanguageKey } from '../platform/persisted/uiLanguage.ts';
+import { uiPackCacheKey } from '../platform/persisted/uiPackCache.ts';
 import { uiTextCatalog, uiTextCatalogKeys } from './catalog/uiTextCatalog.ts';
 import { getLanguage, getLanguageLocale, resolveLanguageKey, type LanguageKey, type TextDirection } from './languageRegistry.ts';
-import { uiPackLoaders, uiPackOrder } from './uiPackLoaders.ts';
+import { uiPackLoaders, uiPackOrder, type PackLoader } from './uiPackLoaders.ts';
 
 export type UiTextPack = Readonly<Record<string, string>>;
 export type UiTextParams = Readonly<Record<string, unknown>>;
@@ -16,11 +18,6 @@ export interface UiText {
   languageName: (language: unknown) => string;
 }
 
-/** Device copies of the packs. The date in the prefix versions the cache: change it when
- * translations change under unchanged keys, and every device reloads its packs once. */
-export const UI_PACK_CACHE_PREFIX = 'mwvsnpd_yz_09199460_';
-export const STORED_UI_LANGUAGE_KEY = 'tandrel_uiLang';
-
 export { uiPackLoaders };
 export const uiPackLanguages: readonly LanguageKey[] = Object.freeze(['english', ...uiPackOrder]);
 
@@ -32,37 +29,22 @@ const packs = new Map<LanguageKey, UiTextPack>([['english', uiTextCatalog]]);
 const inFlight = new Map<LanguageKey, Promise<void>>();
 const failures = new Map<LanguageKey, unknown>();
 
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
-function hasLoader(key: LanguageKey): boolean {
-  return Object.prototype.hasOwnProperty.call(uiPackLoaders, key);
+function loaderOf(key: LanguageKey): PackLoader | undefined {
+  return Object.prototype.hasOwnProperty.call(uiPackLoaders, key) ? uiPackLoaders[key] : undefined;
 }
 
 /** A cached copy is adopted only when it covers every catalog key with a non-empty text. */
 export function isUiPackReady(key: LanguageKey): boolean {
   if (packs.has(key)) return true;
-  try {
-    const raw = storage()?.getItem(UI_PACK_CACHE_PREFIX + key);
-    if (!raw) return false;
-    const parsed: unknown = JSON.parse(raw);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
-    const record = parsed as Record<string, unknown>;
-    for (const catalogKey of uiTextCatalogKeys) {
-      if (!Object.prototype.hasOwnProperty.call(record, catalogKey)) return false;
-      const value = record[catalogKey];
-      if (typeof value !== 'string' || value === '') return false;
-    }
-    packs.set(key, toPack(record));
-    return true;
-  } catch {
-    return false;
+  const record = uiPackCacheKey(key).read();
+  if (!record) return false;
+  for (const catalogKey of uiTextCatalogKeys) {
+    if (!Object.prototype.hasOwnProperty.call(record, catalogKey)) return false;
+    const value = record[catalogKey];
+    if (typeof value !== 'string' || value === '') return false;
   }
+  packs.set(key, toPack(record));
+  return true;
 }
 
 function toPack(record: Record<string, unknown>): UiTextPack {
@@ -75,19 +57,17 @@ function toPack(record: Record<string, unknown>): UiTextPack {
 
 export function loadUiPack(language: unknown): Promise<void> {
   const key = resolveLanguageKey(language);
-  if (isUiPackReady(key) || !hasLoader(key)) return Promise.resolve();
+  const loader = loaderOf(key);
+  if (isUiPackReady(key) || !loader) return Promise.resolve();
   const running = inFlight.get(key);
   if (running) return running;
   failures.delete(key);
-  const load = uiPackLoaders[key]()
+  const load = loader()
     .then((loaded) => {
       const pack = toPack(loaded as Record<string, unknown>);
       packs.set(key, pack);
-      try {
-        storage()?.setItem(UI_PACK_CACHE_PREFIX + key, JSON.stringify(pack));
-      } catch {
-        // The cache only saves a download next time; the pack is in memory either way.
-      }
+      // The copy only saves a download next time; the pack is in memory either way.
+      uiPackCacheKey(key).write(pack);
     })
     .catch((error: unknown) => {
       failures.set(key, error);
@@ -107,7 +87,7 @@ export function loadUiPack(language: unknown): Promise<void> {
  */
 export function ensureUiPack(language: unknown): void {
   const key = resolveLanguageKey(language);
-  if (isUiPackReady(key) || !hasLoader(key)) return;
+  if (isUiPackReady(key) || !loaderOf(key)) return;
   if (failures.has(key)) throw failures.get(key);
   throw inFlight.get(key) ?? loadUiPack(key).catch(() => undefined);
 }
@@ -213,12 +193,7 @@ export function createUiText(language: unknown): UiText {
 export const UiLanguageContext = createContext<string | undefined>(undefined);
 
 export function getStoredUiLanguage(): string {
-  try {
-    const stored = storage()?.getItem(STORED_UI_LANGUAGE_KEY);
-    return stored ? stored : 'english';
-  } catch {
-    return 'english';
-  }
+  return uiLanguageKey.read();
 }
 
 export function useUiText(): UiText {

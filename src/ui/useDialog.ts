@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { NATIVE_BACK_EVENT } from '../platform/nativeEvents.ts';
 
 export interface DialogOptions {
   /** While true, Escape and the back button are swallowed but do not close. */
@@ -79,11 +80,11 @@ export function useDialog<T extends HTMLElement = HTMLDivElement>(
 
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);
-    window.addEventListener('tandrel:native-back', onNativeBack, true);
+    window.addEventListener(NATIVE_BACK_EVENT, onNativeBack, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
-      window.removeEventListener('tandrel:native-back', onNativeBack, true);
+      window.removeEventListener(NATIVE_BACK_EVENT, onNativeBack, true);
       if (previouslyFocused && previouslyFocused.isConnected) previouslyFocused.focus();
     };
   }, [isOpen, dialogKey]);

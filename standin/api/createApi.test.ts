@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serverEndpointList } from '../../src/backend/serverEndpoints.ts';
 import { createTokenService, type TokenService } from '../tokens.ts';
 import { createApi, type Api } from './createApi.ts';
 
@@ -32,6 +33,23 @@ afterAll(async () => {
 
 const send = async (token: string | null, url: string, init: RequestInit = {}) =>
   api.fetch(new Request(`http://local${url}`, { ...init, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' } }));
+
+describe('routes', () => {
+  it('answers every method of every endpoint in the table, and nothing the table leaves out', async () => {
+    for (const endpoint of serverEndpointList) {
+      const status = async (method: string) => (await send(null, endpoint.path, { method })).status;
+      if (!endpoint.isServed) {
+        expect(await status('POST'), endpoint.path).toBe(404);
+        continue;
+      }
+      // A registered route checks the token first; an unregistered one is 404, a wrong method 405.
+      for (const method of endpoint.methods) expect(await status(method), `${method} ${endpoint.path}`).toBe(401);
+      for (const method of ['GET', 'POST', 'DELETE'].filter((m) => !(endpoint.methods as readonly string[]).includes(m))) {
+        expect(await status(method), `${method} ${endpoint.path}`).toBe(405);
+      }
+    }
+  });
+});
 
 describe('tokens at the API', () => {
   it('accepts a fresh token and refuses it once it has expired', async () => {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { serverEndpoints, type ServedEndpointName } from '../../src/backend/serverEndpoints.ts';
 import type { TokenService, VerifiedToken } from '../tokens.ts';
 import { createChatJobStore, type ChatJobView } from './chatJobStore.ts';
 import { errorResponse, errors, jsonResponse } from './errorResponse.ts';
@@ -41,6 +42,11 @@ interface Context {
 }
 
 type Handler = (ctx: Context) => Promise<Response> | Response;
+
+/** A handler for every method of every endpoint the server API answers: a gap does not compile. */
+type RouteHandlers = {
+  [N in ServedEndpointName]: { [M in (typeof serverEndpoints)[N]['methods'][number]]: Handler };
+};
 
 const MAX_TEXT = 20_000;
 const STORY_KEEP_MS = 60 * 60 * 1000;
@@ -297,28 +303,31 @@ export function createApi(options: ApiOptions): Api {
     return jsonResponse({ ok: true });
   });
 
-  const routes: Record<string, Partial<Record<string, Handler>>> = {
-    '/api/chat': { POST: chat },
-    '/api/chat-jobs': { POST: submitChatJob, GET: readChatJobs, DELETE: deleteChatJobs },
-    '/api/tts': { POST: tts },
-    '/api/tts-sync': { POST: ttsSync },
-    '/api/tts-stream': { POST: ttsStream },
-    '/api/generate-json': { POST: generate },
-    '/api/livekit-token': { POST: livekitToken },
-    '/api/alarm-reminder': { POST: alarmReminder },
-    '/api/location': { GET: locationGet, POST: locationPost },
-    '/api/stories/next': { POST: storiesNext },
-    '/api/stories/status': { GET: storiesStatus },
-    '/api/check-username': { GET: checkUsername },
-    '/api/delete-account': { POST: deleteAccount },
-    '/api/invite-user': { POST: inviteUser },
-    '/api/email/welcome': { POST: welcomeEmail },
+  const handlers: RouteHandlers = {
+    chat: { POST: chat },
+    chatJobs: { POST: submitChatJob, GET: readChatJobs, DELETE: deleteChatJobs },
+    tts: { POST: tts },
+    ttsSync: { POST: ttsSync },
+    ttsStream: { POST: ttsStream },
+    generateJson: { POST: generate },
+    livekitToken: { POST: livekitToken },
+    alarmReminder: { POST: alarmReminder },
+    location: { GET: locationGet, POST: locationPost },
+    storiesNext: { POST: storiesNext },
+    storiesStatus: { GET: storiesStatus },
+    checkUsername: { GET: checkUsername },
+    deleteAccount: { POST: deleteAccount },
+    inviteUser: { POST: inviteUser },
+    welcomeEmail: { POST: welcomeEmail },
   };
+  const routes = new Map<string, Partial<Record<string, Handler>>>(
+    (Object.keys(handlers) as ServedEndpointName[]).map((name) => [serverEndpoints[name].path, handlers[name]]),
+  );
 
   return {
     async fetch(request) {
       const url = new URL(request.url);
-      const route = routes[url.pathname];
+      const route = routes.get(url.pathname);
       if (!route) return errors.notFound();
       const method = request.method.toUpperCase();
       const handler = route[method] ?? (method === 'HEAD' ? route.GET : undefined);

@@ -1,7 +1,8 @@
 /**
- * The stand-in's own copy of the built-in language table: enough to turn the language values
- * the app sends (keys, codes, locale tags, English names) into keys, and to test scripts.
+ * The app's built-in language table, read the stand-in's way: the language values the app sends
+ * (keys, codes, locale tags, English names) become keys, and test scripts find their letters.
  */
+import { builtInLanguageAliases, builtInLanguages } from '../../src/text/languageTable.ts';
 
 export interface StandinLanguage {
   key: string;
@@ -11,38 +12,11 @@ export interface StandinLanguage {
   script: string;
 }
 
-export const languages: readonly StandinLanguage[] = [
-  { key: 'english', name: 'English', nativeName: 'English', locale: 'en-US', script: 'Latin' },
-  { key: 'spanish', name: 'Spanish', nativeName: 'Español', locale: 'es-ES', script: 'Latin' },
-  { key: 'french', name: 'French', nativeName: 'Français', locale: 'fr-FR', script: 'Latin' },
-  { key: 'darija', name: 'Moroccan Arabic (Darija)', nativeName: 'الدارجة المغربية', locale: 'ar-MA', script: 'Arabic' },
-  { key: 'arabic', name: 'Standard Arabic', nativeName: 'العربية الفصحى', locale: 'ar-SA', script: 'Arabic' },
-  { key: 'chinese', name: 'Mandarin Chinese', nativeName: '中文', locale: 'zh-CN', script: 'Han' },
-  { key: 'amharic', name: 'Amharic', nativeName: 'አማርኛ', locale: 'am-ET', script: 'Ethiopic' },
-  { key: 'tigrinya', name: 'Tigrinya', nativeName: 'ትግርኛ', locale: 'ti-ET', script: 'Ethiopic' },
-  { key: 'japanese', name: 'Japanese', nativeName: '日本語', locale: 'ja-JP', script: 'Japanese' },
-  { key: 'korean', name: 'Korean', nativeName: '한국어', locale: 'ko-KR', script: 'Hangul' },
-  { key: 'russian', name: 'Russian', nativeName: 'Русский', locale: 'ru-RU', script: 'Cyrillic' },
-  { key: 'hindi', name: 'Hindi', nativeName: 'हिन्दी', locale: 'hi-IN', script: 'Devanagari' },
-  { key: 'urdu', name: 'Urdu', nativeName: 'اردو', locale: 'ur-PK', script: 'Arabic' },
-  { key: 'hebrew', name: 'Hebrew', nativeName: 'עברית', locale: 'he-IL', script: 'Hebrew' },
-  { key: 'persian', name: 'Persian (Farsi)', nativeName: 'فارسی', locale: 'fa-IR', script: 'Arabic' },
-  { key: 'somali', name: 'Somali', nativeName: 'Soomaali', locale: 'so-SO', script: 'Latin' },
-  { key: 'swahili', name: 'Swahili', nativeName: 'Kiswahili', locale: 'sw-KE', script: 'Latin' },
-  { key: 'german', name: 'German', nativeName: 'Deutsch', locale: 'de-DE', script: 'Latin' },
-  { key: 'italian', name: 'Italian', nativeName: 'Italiano', locale: 'it-IT', script: 'Latin' },
-  { key: 'portuguese', name: 'Portuguese', nativeName: 'Português', locale: 'pt-BR', script: 'Latin' },
-  { key: 'turkish', name: 'Turkish', nativeName: 'Türkçe', locale: 'tr-TR', script: 'Latin' },
-];
+export const languages: readonly StandinLanguage[] = builtInLanguages;
 
 const byKey = new Map(languages.map((language) => [language.key, language]));
 
-const aliases: Record<string, string> = {
-  en: 'english', es: 'spanish', fr: 'french', ar: 'arabic', ary: 'darija', 'ar-ma': 'darija', 'ar-sa': 'arabic',
-  zh: 'chinese', cmn: 'chinese', 'zh-cn': 'chinese', am: 'amharic', ti: 'tigrinya', ja: 'japanese', ko: 'korean',
-  ru: 'russian', hi: 'hindi', ur: 'urdu', he: 'hebrew', fa: 'persian', ethiopian: 'amharic', mandarin: 'chinese',
-  farsi: 'persian', so: 'somali', sw: 'swahili', de: 'german', it: 'italian', pt: 'portuguese', tr: 'turkish',
-};
+const aliases: Readonly<Record<string, string>> = builtInLanguageAliases;
 
 // English names as the app writes them into instructions and cache keys, with and without the
 // parenthesised part ("Persian (Farsi)", "Persian").
@@ -58,12 +32,12 @@ export function resolveLanguage(value: unknown, fallback = 'english'): string {
   const normalized = value.trim().toLowerCase().replace(/_/g, '-');
   if (!normalized) return fallback;
   if (byKey.has(normalized)) return normalized;
-  if (aliases[normalized]) return aliases[normalized];
+  if (Object.hasOwn(aliases, normalized)) return aliases[normalized];
   const named = byName.get(normalized) ?? byName.get(normalized.replace(/\s*\(.*\)\s*$/, ''));
   if (named) return named;
   const primary = normalized.split('-')[0];
   if (byKey.has(primary)) return primary;
-  return aliases[primary] ?? fallback;
+  return Object.hasOwn(aliases, primary) ? aliases[primary] : fallback;
 }
 
 export function languageInfo(key: string): StandinLanguage {

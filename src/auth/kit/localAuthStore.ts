@@ -13,6 +13,8 @@ import type {
   SignUpAttemptState,
   SessionTaskKey,
 } from './AuthPort.ts';
+import { localAuthAttemptsKey, type LocalAuthAttemptIds } from '../../platform/persisted/localAuthAttempts.ts';
+import { deviceStorage, type StorageLike } from '../../platform/safeStorage.ts';
 import {
   LOCAL_AUTH_HEADER,
   type WireError,
@@ -56,11 +58,10 @@ export interface LocalAuthStoreOptions {
   baseUrl: string;
   fetch?: typeof fetch;
   /** Where attempt ids survive a reload; the tab's session storage by default. */
-  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  storage?: StorageLike | null;
   now?: () => number;
 }
 
-const ATTEMPTS_KEY = 'tandrel_local_auth_attempts';
 /** A cached token is handed out only while it has this much life left. */
 const TOKEN_MARGIN_MS = 10_000;
 const LOAD_RETRY_MS = 3_000;
@@ -77,7 +78,7 @@ type CallResult<T> = { ok: true; data: T } | { ok: false; status: number; error:
 
 export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthStore {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const storage = options.storage === undefined ? defaultStorage() : options.storage;
+  const storage = options.storage === undefined ? (deviceStorage('session') ?? null) : options.storage;
   const now = options.now ?? (() => Date.now());
   const base = options.baseUrl.replace(/\/+$/, '');
   const listeners = new Set<() => void>();
@@ -165,24 +166,15 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
     });
   }
 
-  function readAttemptIds(): { signIn?: string; signUp?: string } {
-    try {
-      const value: unknown = JSON.parse(storage?.getItem(ATTEMPTS_KEY) ?? '{}');
-      if (typeof value !== 'object' || value === null) return {};
-      const { signIn, signUp } = value as Record<string, unknown>;
-      return { signIn: typeof signIn === 'string' ? signIn : undefined, signUp: typeof signUp === 'string' ? signUp : undefined };
-    } catch {
-      return {};
-    }
+  // A storage that refuses only means the attempts do not survive a reload.
+  function readAttemptIds(): LocalAuthAttemptIds {
+    return storage ? localAuthAttemptsKey.read({ storage }) : {};
   }
 
-  function writeAttemptIds(ids: { signIn?: string; signUp?: string }): void {
-    try {
-      if (!ids.signIn && !ids.signUp) storage?.removeItem(ATTEMPTS_KEY);
-      else storage?.setItem(ATTEMPTS_KEY, JSON.stringify(ids));
-    } catch {
-      // Storage refused: attempts then simply do not survive a reload.
-    }
+  function writeAttemptIds(ids: LocalAuthAttemptIds): void {
+    if (!storage) return;
+    if (!ids.signIn && !ids.signUp) localAuthAttemptsKey.remove(storage);
+    else localAuthAttemptsKey.write(ids, storage);
   }
 
   // ---------------------------------------------------------------- attempts
@@ -432,10 +424,3 @@ function unexpected(status: number): WireError {
   return { code: 'UNEXPECTED_RESPONSE', error: 'The sign-in service gave an unexpected answer. Please try again.', retryable: status >= 500 };
 }
 
-function defaultStorage(): LocalAuthStoreOptions['storage'] {
-  try {
-    return typeof window === 'undefined' ? null : window.sessionStorage;
-  } catch {
-    return null;
-  }
-}

@@ -1,10 +1,10 @@
 import { build } from 'esbuild';
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { DialogFixturePage } from './pages/DialogFixturePage.ts';
 
 // The fixture is bundled here and served on a made-up origin, so the test needs neither the app
-// build nor any network: every other request is aborted.
-const ORIGIN = 'http://dialog.fixture.test';
+// build nor any network.
 let bundle = '';
 
 test.beforeAll(async () => {
@@ -20,17 +20,10 @@ test.beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
-async function openFixture(page: Page): Promise<void> {
-  await page.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== ORIGIN) return route.abort();
-    if (url.pathname === '/fixture.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><html lang="en"><head><title>Dialogs</title></head><body><div id="root"></div><script src="/fixture.js"></script></body></html>',
-    });
-  });
-  await page.goto(`${ORIGIN}/`);
+async function openFixture(page: Page): Promise<DialogFixturePage> {
+  const fixture = new DialogFixturePage(page);
+  await fixture.open(bundle);
+  return fixture;
 }
 
 // Raised on the document and bubbling, so the window's capture phase (the dialogs) runs before
@@ -44,10 +37,10 @@ const nativeBack = (page: Page) =>
   });
 
 test('focus moves in, is trapped, and returns to the opener', async ({ page }) => {
-  await openFixture(page);
-  const opener = page.getByRole('button', { name: 'Open first' });
+  const fixture = await openFixture(page);
+  const opener = fixture.button('Open first');
   await opener.click();
-  const first = page.getByRole('dialog', { name: 'First' });
+  const first = fixture.dialog('First');
   await expect(first.getByRole('button', { name: 'Open second' })).toBeFocused();
 
   // Tab skips the disabled button and wraps from the last element to the first, and back.
@@ -61,7 +54,7 @@ test('focus moves in, is trapped, and returns to the opener', async ({ page }) =
   await expect(first.getByRole('button', { name: 'Close first' })).toBeFocused();
 
   // Focus pushed behind the dialog comes straight back.
-  await page.evaluate(() => (document.querySelector('main > button:nth-of-type(3)') as HTMLElement).focus());
+  await fixture.button('Behind').evaluate((element) => (element as HTMLElement).focus());
   await expect(first.getByRole('button', { name: 'Open second' })).toBeFocused();
 
   await page.keyboard.press('Escape');
@@ -70,10 +63,10 @@ test('focus moves in, is trapped, and returns to the opener', async ({ page }) =
 });
 
 test('stacked dialogs: only the top one closes, never while busy', async ({ page }) => {
-  await openFixture(page);
-  await page.getByRole('button', { name: 'Open first' }).click();
-  const first = page.getByRole('dialog', { name: 'First' });
-  const second = page.getByRole('dialog', { name: 'Second' });
+  const fixture = await openFixture(page);
+  await fixture.button('Open first').click();
+  const first = fixture.dialog('First');
+  const second = fixture.dialog('Second');
   const openSecond = first.getByRole('button', { name: 'Open second' });
   await openSecond.click();
   await expect(second.getByRole('button', { name: 'Make busy' })).toBeFocused();
@@ -110,26 +103,26 @@ test('stacked dialogs: only the top one closes, never while busy', async ({ page
     back: 1,
     closes: ['second', 'second', 'first'],
   });
-  await expect(page.getByRole('button', { name: 'Open first' })).toBeFocused();
+  await expect(fixture.button('Open first')).toBeFocused();
 });
 
 test('a dialog with nothing focusable keeps focus on itself', async ({ page }) => {
-  await openFixture(page);
-  await page.getByRole('button', { name: 'Open empty' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Empty' });
+  const fixture = await openFixture(page);
+  await fixture.button('Open empty').click();
+  const dialog = fixture.dialog('Empty');
   await expect(dialog).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(dialog).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Open empty' })).toBeFocused();
+  await expect(fixture.button('Open empty')).toBeFocused();
 });
 
 test('replacing the content of an open dialog moves focus to the new first button', async ({ page }) => {
-  await openFixture(page);
-  const opener = page.getByRole('button', { name: 'Open global' });
+  const fixture = await openFixture(page);
+  const opener = fixture.button('Open global');
   await opener.click();
-  const dialog = page.getByRole('dialog', { name: 'Global' });
+  const dialog = fixture.dialog('Global');
   await expect(dialog.getByRole('button', { name: 'Next message' })).toBeFocused();
   await dialog.getByRole('button', { name: 'Next message' }).click();
   await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();

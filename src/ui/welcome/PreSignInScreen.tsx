@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useUiText } from '../text/uiText.ts';
+import { isNativeShell } from '../../platform/isNativeShell.ts';
+import { NATIVE_BACK_EVENT } from '../../platform/nativeEvents.ts';
+import { useUiText } from '../../text/uiText.ts';
+import { LoadingMark } from '../LoadingMark.tsx';
 import { LandingView } from './LandingView.tsx';
-import { LoadingMark } from './LoadingMark.tsx';
-import { NATIVE_BACK_EVENT } from './nativeShell.ts';
-import { isNativeShell } from './platform.ts';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 
 /** Stands in for the signed-in app while its unit loads. */

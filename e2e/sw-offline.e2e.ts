@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { WelcomePage } from './pages/WelcomePage.ts';
 
 const SHELL_CACHE = 'tandrel-static-v4-shell';
 const ASSET_CACHE = 'tandrel-static-v4-assets';
-const welcomeHeading = { level: 1, name: 'Speak with confidence.' } as const;
 
 /** One visit: the app registers its worker by itself; wait until it controls the page. */
 async function visitOnce(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', welcomeHeading)).toBeVisible();
+  const welcome = new WelcomePage(page);
+  await welcome.goto();
+  await expect(welcome.heading).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 });
 }
 
@@ -30,7 +31,7 @@ test.describe('service worker offline shell', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole('heading', welcomeHeading)).toBeVisible();
+    await expect(new WelcomePage(page).heading).toBeVisible();
     // A deep link works offline too: every navigation gets the same shell.
     await page.goto('/plan');
     await expect(page.locator('#root')).not.toBeEmpty();
@@ -50,7 +51,7 @@ test.describe('service worker offline shell', () => {
 
     // The network answer is held back for as long as the test likes: only the cached shell can paint.
     await page.reload();
-    await expect(page.getByRole('heading', welcomeHeading)).toBeVisible();
+    await expect(new WelcomePage(page).heading).toBeVisible();
     release();
     await expect
       .poll(() =>
@@ -94,7 +95,7 @@ test.describe('service worker offline shell', () => {
       if (request.serviceWorker()) workerFetches.push(new URL(request.url()).pathname);
     });
     await page.reload();
-    await expect(page.getByRole('heading', welcomeHeading)).toBeVisible();
+    await expect(new WelcomePage(page).heading).toBeVisible();
     expect(workerFetches.filter((path) => hashed.includes(path))).toEqual([]);
 
     await context.route(`${baseURL}/e2e-fill/**`, (route) => {

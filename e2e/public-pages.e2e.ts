@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { CookieBanner } from './pages/CookieBanner.ts';
+import { PublicPage } from './pages/PublicPage.ts';
 import { isolatePage } from './publicSite.ts';
 
 const ORIGIN = 'https://tandrel.example';
@@ -23,41 +25,43 @@ test.beforeEach(async ({ page, baseURL }) => {
 
 for (const entry of pages) {
   test(`${entry.path} shows its page with title, description and canonical link`, async ({ page }) => {
+    const site = new PublicPage(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(entry.path);
-    await expect(page.getByRole('heading', { level: 1, name: entry.heading })).toBeVisible();
+    await site.goto(entry.path);
+    await expect(site.headingNamed(entry.heading)).toBeVisible();
     await expect(page).toHaveTitle(entry.title);
-    expect(await page.locator('meta[name="description"]').getAttribute('content')).toContain(entry.description);
-    await expect(page.locator('link[rel="canonical"]')).toHaveAttribute('href', ORIGIN + entry.canonical);
-    await expect(page.getByRole('heading', { name: 'Your privacy, your choice.' })).toBeVisible();
+    expect(await site.description.getAttribute('content')).toContain(entry.description);
+    await expect(site.canonical).toHaveAttribute('href', ORIGIN + entry.canonical);
+    await expect(new CookieBanner(page).compact).toBeVisible();
     expect(errors).toEqual([]);
   });
 }
 
 test('a blog post writes its Open Graph values and one JSON-LD script; leaving it removes them', async ({ page }) => {
-  await page.goto('/blog');
-  await page.getByRole('button', { name: 'Read article' }).nth(1).click();
+  const site = new PublicPage(page);
+  await site.goto('/blog');
+  await site.readArticle.nth(1).click();
   await expect(page).toHaveURL(/\/blog\/conversational-ai-vs-flashcards-language-fluency$/);
   const title = 'Why Conversational AI is Better Than Flashcards for Language Fluency';
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await expect(site.headingNamed(title)).toBeVisible();
   await expect(page).toHaveTitle(`${title} | Tandrel Blog`);
   const url = `${ORIGIN}/blog/conversational-ai-vs-flashcards-language-fluency`;
-  await expect(page.locator('link[rel="canonical"]')).toHaveAttribute('href', url);
-  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', title);
-  await expect(page.locator('meta[property="og:url"]')).toHaveAttribute('content', url);
-  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', /^https:\/\/images\.unsplash\.com\//);
-  await expect(page.locator('meta[property="og:type"]')).toHaveAttribute('content', 'website');
-  await expect(page.locator('script#blog-jsonld')).toHaveCount(1);
-  const data = JSON.parse((await page.locator('script#blog-jsonld').textContent()) ?? '{}');
+  await expect(site.canonical).toHaveAttribute('href', url);
+  await expect(site.ogProperty('og:title')).toHaveAttribute('content', title);
+  await expect(site.ogProperty('og:url')).toHaveAttribute('content', url);
+  await expect(site.ogProperty('og:image')).toHaveAttribute('content', /^https:\/\/images\.unsplash\.com\//);
+  await expect(site.ogProperty('og:type')).toHaveAttribute('content', 'website');
+  await expect(site.jsonLd).toHaveCount(1);
+  const data = JSON.parse((await site.jsonLd.textContent()) ?? '{}');
   expect(data).toMatchObject({ '@type': 'Article', headline: title, datePublished: '2026-06-24T00:00:00.000Z' });
   // The article body went through the sanitiser and kept its structure.
-  await expect(page.locator('.blog-article ol li')).toHaveCount(3);
+  await expect(site.numberedListItems).toHaveCount(3);
 
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await site.back.click();
   await expect(page).toHaveURL(/\/blog$/);
-  await expect(page.getByRole('heading', { level: 1, name: 'The Tandrel learning journal.' })).toBeVisible();
-  await expect(page.locator('script#blog-jsonld')).toHaveCount(0);
+  await expect(site.headingNamed('The Tandrel learning journal.')).toBeVisible();
+  await expect(site.jsonLd).toHaveCount(0);
   await expect(page).toHaveTitle('Language Learning Blog | Tandrel');
 });
 
@@ -65,8 +69,9 @@ test('the post date does not move a day east of UTC', async ({ browser, baseURL 
   const context = await browser.newContext({ timezoneId: 'Asia/Tokyo', baseURL });
   const page = await context.newPage();
   await isolatePage(page, baseURL ?? '');
-  await page.goto('/blog/top-5-tips-mastering-language-with-ai');
-  const data = JSON.parse((await page.locator('script#blog-jsonld').textContent()) ?? '{}');
+  const site = new PublicPage(page);
+  await site.goto('/blog/top-5-tips-mastering-language-with-ai');
+  const data = JSON.parse((await site.jsonLd.textContent()) ?? '{}');
   expect(data.datePublished).toBe('2026-06-27T00:00:00.000Z');
   await context.close();
 });
@@ -91,12 +96,13 @@ for (const slug of badSlugs) {
       errors.push(`dialog: ${dialog.message()}`);
       void dialog.dismiss();
     });
-    await page.goto(`/blog/${slug}`);
-    await expect(page.getByRole('heading', { level: 1, name: 'Post Not Found' })).toBeVisible();
+    const site = new PublicPage(page);
+    await site.goto(`/blog/${slug}`);
+    await expect(site.postNotFound).toBeVisible();
     await expect(page).toHaveTitle(SITE_TITLE);
-    await expect(page.locator('script#blog-jsonld')).toHaveCount(0);
-    await expect(page.locator('link[rel="canonical"]')).toHaveAttribute('href', `${ORIGIN}/`);
-    await page.getByRole('button', { name: 'Return to Home' }).click();
+    await expect(site.jsonLd).toHaveCount(0);
+    await expect(site.canonical).toHaveAttribute('href', `${ORIGIN}/`);
+    await site.returnHome.click();
     await expect(page).toHaveURL(/\/blog$/);
     expect(errors).toEqual([]);
   });

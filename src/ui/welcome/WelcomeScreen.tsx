@@ -1,8 +1,8 @@
 import { ArrowRight } from 'lucide-react';
 import { useEffect } from 'react';
-import { useUiText } from '../text/uiText.ts';
-import { BrandMark } from './BrandMark.tsx';
-import { viewIconImages, type ViewIconView } from './viewIconImages.ts';
+import { useUiText } from '../../text/uiText.ts';
+import { BrandMark } from '../BrandMark.tsx';
+import { viewIconImages, type ViewIconView } from '../viewIconImages.ts';
 
 export interface WelcomeScreenProps {
   onLogin: () => void;

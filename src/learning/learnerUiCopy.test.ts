@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uiTextCatalogKeys } from '../text/catalog/uiTextCatalog';
-import { displayConversationTitle, formatCopy, getLearnerUiCopy, getSecondaryTranslation, learnerUiCopy, localizedStoryTitle } from './learningUiCopy';
+import { displayConversationTitle, formatCopy, getLearnerUiCopy, getSecondaryTranslation, learnerUiCopy, localizedStoryTitle } from './learnerUiCopy';
 
 const FSI = '\u2068';
 const PDI = '\u2069';

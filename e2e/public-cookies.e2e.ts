@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CookieBanner } from './pages/CookieBanner.ts';
+import { PublicPage } from './pages/PublicPage.ts';
 import { isolatePage, type Traffic } from './publicSite.ts';
 
 const KEY = 'tandrel_cookie_preferences';
@@ -35,21 +37,23 @@ const scriptCounts = (page: Page) =>
     analytics: document.querySelectorAll('#tandrel-gtag').length,
     advertising: document.querySelectorAll('#tandrel-adsense').length,
   }));
-const banner = (page: Page) => page.getByRole('heading', { name: 'Your privacy, your choice.' });
-const panel = (page: Page) => page.getByRole('heading', { name: 'Choose what we can use' });
 
 test('without a record the banner shows, denied is sent and nothing is requested', async ({ page }) => {
-  await page.goto('/about');
-  await expect(banner(page)).toBeVisible();
+  const banner = new CookieBanner(page);
+  const site = new PublicPage(page);
+  await site.goto('/about');
+  await expect(banner.compact).toBeVisible();
   expect(await consentUpdates(page)).toEqual([DENIED_ALL]);
   expect(await scriptCounts(page)).toEqual({ analytics: 0, advertising: 0 });
   expect(traffic.analytics + traffic.advertising).toBe(0);
 });
 
 test('Accept all loads each script once; withdrawing tells the loaded script and removes both', async ({ page }) => {
-  await page.goto('/cookies');
-  await page.getByRole('button', { name: 'Accept all' }).click();
-  await expect(banner(page)).toHaveCount(0);
+  const banner = new CookieBanner(page);
+  const site = new PublicPage(page);
+  await site.goto('/cookies');
+  await banner.acceptAll.click();
+  await expect(banner.compact).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __analyticsLoads?: number }).__analyticsLoads ?? 0)).toBe(1);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __advertisingLoads?: number }).__advertisingLoads ?? 0)).toBe(1);
   expect(await scriptCounts(page)).toEqual({ analytics: 1, advertising: 1 });
@@ -59,16 +63,16 @@ test('Accept all loads each script once; withdrawing tells the loaded script and
   expect(traffic).toMatchObject({ analytics: 1, advertising: 1 });
 
   // Saving again replaces the scripts: still exactly one element of each.
-  await page.getByRole('button', { name: 'Open cookie settings' }).click();
-  await expect(panel(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Save preferences' }).click();
+  await site.openCookieSettings.click();
+  await expect(banner.panel).toBeVisible();
+  await banner.savePreferences.click();
   expect(await scriptCounts(page)).toEqual({ analytics: 1, advertising: 1 });
 
   // Withdraw both.
-  await page.getByRole('button', { name: 'Open cookie settings' }).click();
-  await page.getByRole('checkbox', { name: /Analytics/ }).uncheck();
-  await page.getByRole('checkbox', { name: /Advertising/ }).uncheck();
-  await page.getByRole('button', { name: 'Save preferences' }).click();
+  await site.openCookieSettings.click();
+  await banner.choice('Analytics').uncheck();
+  await banner.choice('Advertising').uncheck();
+  await banner.savePreferences.click();
   expect(await scriptCounts(page)).toEqual({ analytics: 0, advertising: 0 });
   const heard = await page.evaluate(() => (window as unknown as { __heardByAnalytics: unknown[][] }).__heardByAnalytics);
   expect(heard.at(-1)).toEqual(['consent', 'update', DENIED_ALL]);
@@ -79,11 +83,13 @@ test('Accept all loads each script once; withdrawing tells the loaded script and
 });
 
 test('a record saved exactly 365 days ago holds; 1 ms more shows the banner and removes it', async ({ page }) => {
+  const banner = new CookieBanner(page);
+  const site = new PublicPage(page);
   await page.clock.setFixedTime(FIXED_NOW);
   await seed(page, { [KEY]: record({ savedAt: FIXED_NOW.getTime() - YEAR_MS, advertising: false }) });
-  await page.goto('/about');
-  await expect(page.getByRole('heading', { level: 1, name: 'About Tandrel' })).toBeVisible();
-  await expect(banner(page)).toHaveCount(0);
+  await site.goto('/about');
+  await expect(site.headingNamed('About Tandrel')).toBeVisible();
+  await expect(banner.compact).toHaveCount(0);
   await expect.poll(() => scriptCounts(page)).toEqual({ analytics: 1, advertising: 0 });
 
   await page.evaluate((args) => localStorage.setItem(args.key, args.value), {
@@ -92,7 +98,7 @@ test('a record saved exactly 365 days ago holds; 1 ms more shows the banner and 
   });
   await page.evaluate(() => localStorage.setItem('cookieConsent', 'true'));
   await page.reload();
-  await expect(banner(page)).toBeVisible();
+  await expect(banner.compact).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('cookieConsent'))).toBe('true');
   expect(await scriptCounts(page)).toEqual({ analytics: 0, advertising: 0 });
@@ -104,40 +110,46 @@ for (const [name, value, isKept] of [
   ['a record without savedAt', record({ savedAt: undefined }), false],
 ] as const) {
   test(`${name} shows the banner and is ${isKept ? 'kept' : 'removed'}`, async ({ page }) => {
+  const banner = new CookieBanner(page);
+  const site = new PublicPage(page);
     await seed(page, { [KEY]: value });
-    await page.goto('/privacy');
-    await expect(banner(page)).toBeVisible();
+    await site.goto('/privacy');
+    await expect(banner.compact).toBeVisible();
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBe(isKept ? value : null);
     expect(await scriptCounts(page)).toEqual({ analytics: 0, advertising: 0 });
   });
 }
 
 test('a broken dataLayer or gtag left by another script never breaks the page', async ({ page }) => {
+  const banner = new CookieBanner(page);
+  const site = new PublicPage(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(() => {
     (window as unknown as Record<string, unknown>).dataLayer = 'not a list';
     (window as unknown as Record<string, unknown>).gtag = 42;
   });
-  await page.goto('/terms');
-  await expect(page.getByRole('heading', { level: 1, name: 'Terms of Service' })).toBeVisible();
-  await page.getByRole('button', { name: 'Accept all' }).click();
+  await site.goto('/terms');
+  await expect(site.headingNamed('Terms of Service')).toBeVisible();
+  await banner.acceptAll.click();
   await expect.poll(() => scriptCounts(page)).toEqual({ analytics: 1, advertising: 1 });
   expect(errors).toEqual([]);
 });
 
 test('the cookies page button opens the panel with the saved choice, also after a choice was made', async ({ page }) => {
+  const banner = new CookieBanner(page);
+  const site = new PublicPage(page);
   await seed(page, { [KEY]: record({ savedAt: Date.now(), analytics: false, advertising: true }) });
-  await page.goto('/cookies');
-  await expect(banner(page)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Open cookie settings' }).click();
-  await expect(panel(page)).toHaveCount(1);
+  await site.goto('/cookies');
+  await expect(banner.compact).toHaveCount(0);
+  await site.openCookieSettings.click();
+  await expect(banner.panel).toHaveCount(1);
   // A second press (the panel now covers the bottom of the page, so raise it directly) keeps one panel.
-  await page.getByRole('button', { name: 'Open cookie settings' }).dispatchEvent('click');
-  await expect(panel(page)).toHaveCount(1);
-  await expect(page.getByRole('checkbox', { name: /Analytics/ })).not.toBeChecked();
-  await expect(page.getByRole('checkbox', { name: /Advertising/ })).toBeChecked();
-  await expect(page.getByRole('checkbox', { name: /Essential/ })).toBeDisabled();
-  await page.getByRole('button', { name: 'Close cookie settings' }).click();
-  await expect(banner(page)).toBeVisible();
+  await site.openCookieSettings.dispatchEvent('click');
+  await expect(banner.panel).toHaveCount(1);
+  await expect(banner.choice('Analytics')).not.toBeChecked();
+  await expect(banner.choice('Advertising')).toBeChecked();
+  await expect(banner.choice('Essential')).toBeDisabled();
+  await banner.closeSettings.click();
+  await expect(banner.compact).toBeVisible();
 });

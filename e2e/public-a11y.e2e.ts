@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { CookieBanner } from './pages/CookieBanner.ts';
+import { PublicPage } from './pages/PublicPage.ts';
 import { isolatePage } from './publicSite.ts';
 
 const paths = ['/privacy', '/terms', '/about', '/contact', '/accessibility', '/ai', '/cookies', '/blog', '/blog/how-to-learn-moroccan-darija-online', '/blog/no-such-post'];
@@ -10,8 +12,10 @@ test.beforeEach(async ({ page, baseURL }) => {
 
 for (const path of paths) {
   test(`${path} has no serious or critical accessibility violation`, async ({ page }) => {
-    await page.goto(path);
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    const site = new PublicPage(page);
+    const banner = new CookieBanner(page);
+    await site.goto(path);
+    await expect(site.heading).toBeVisible();
     const scan = async () => {
       // The scanner's package brings its own copy of the Playwright types; the page is the same object.
       const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
@@ -21,8 +25,8 @@ for (const path of paths) {
     };
     // With the compact banner, then with its settings panel open.
     expect(await scan()).toEqual([]);
-    await page.getByRole('button', { name: 'Manage choices' }).click();
-    await expect(page.getByRole('heading', { name: 'Choose what we can use' })).toBeVisible();
+    await banner.manageChoices.click();
+    await expect(banner.panel).toBeVisible();
     expect(await scan()).toEqual([]);
   });
 }

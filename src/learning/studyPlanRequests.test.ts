@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { uiTextCatalogKeys } from '../text/catalog/uiTextCatalog';
 import { hashText } from './hashText';
 import { normalizeStudyPlan } from './normalizeStudyPlan';
 import { getLessonKey } from './getLessonKey';
-import {
-  buildLessonQuizRequest,
-  buildStudyPlanRequest,
-  cefrDifficultyGuide,
-  getStudyPlanUiText,
-  NO_VOCABULARY_MESSAGE,
-} from './studyPlanMessages';
+import { buildLessonQuizRequest, buildStudyPlanRequest, cefrDifficultyGuide, NO_VOCABULARY_MESSAGE } from './studyPlanRequests';
 import { makePlanReply, makeQuestion } from './testFixtures';
 import type { LearnerProfile } from './types';
 
@@ -118,16 +111,5 @@ describe('buildLessonQuizRequest', () => {
     ['no day', null],
   ])('refuses a day with %s before anything is sent', (_label, lesson) => {
     expect(() => buildLessonQuizRequest(lesson, learner)).toThrow(new Error(NO_VOCABULARY_MESSAGE));
-  });
-});
-
-describe('getStudyPlanUiText', () => {
-  it('gives catalog texts only, in English by default', () => {
-    const texts = getStudyPlanUiText('english');
-    const catalog = new Set(uiTextCatalogKeys);
-    expect(Object.values(texts).filter((text) => !catalog.has(text))).toEqual([]);
-    expect(texts.quizLoading).toBe('Preparing Your Quiz...');
-    expect(texts.thinking).toBe('Thinking…');
-    expect(Object.keys(texts)).toHaveLength(29);
   });
 });

@@ -1,43 +1,46 @@
 import { expect, test } from '@playwright/test';
+import { WelcomePage } from './pages/WelcomePage.ts';
 
 test.describe('start-up', () => {
   test('the welcome screen shows its texts and moves to sign-up without a page load', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByRole('heading', { level: 1, name: 'Speak with confidence.' })).toBeVisible();
-    await expect(page.getByText('Learn by doing')).toBeVisible();
+    const welcome = new WelcomePage(page);
+    await welcome.goto();
+    await expect(welcome.heading).toBeVisible();
+    await expect(welcome.text('Learn by doing')).toBeVisible();
     await expect(
-      page.getByText('Practise conversations, build vocabulary, follow personalised lessons and make steady progress — all in one place.'),
+      welcome.text('Practise conversations, build vocabulary, follow personalised lessons and make steady progress — all in one place.'),
     ).toBeVisible();
-    for (const label of ['AI chat', 'Lessons', 'Stories & games']) await expect(page.getByText(label, { exact: true })).toBeVisible();
-    await expect(page.getByText('Your progress stays with your account across your devices.')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'I already have an account' })).toBeVisible();
+    for (const label of ['AI chat', 'Lessons', 'Stories & games']) await expect(welcome.text(label)).toBeVisible();
+    await expect(welcome.text('Your progress stays with your account across your devices.')).toBeVisible();
+    await expect(welcome.haveAccount).toBeVisible();
     await expect(page).toHaveTitle('Tandrel - Learn English, Spanish, French, Arabic & Darija with AI');
     expect(await page.evaluate(() => document.body.classList.contains('tandrel-app'))).toBe(true);
 
     // A full page load would reset this marker.
     await page.evaluate(() => ((window as unknown as { stayedOnPage: boolean }).stayedOnPage = true));
-    await page.getByRole('button', { name: 'Start learning free' }).click();
+    await welcome.startLearning.click();
     await expect(page).toHaveURL(/\/signup$/);
-    await expect(page.getByRole('status')).toBeVisible();
+    await expect(welcome.loading).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { stayedOnPage?: boolean }).stayedOnPage)).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByName('tandrel:landing-ready').length)).toBe(1);
   });
 
   test('an rtl interface mirrors the arrow and keeps the brand mark left to right', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
-    await page.goto('/');
-    const main = page.locator('main.welcome');
-    await expect(main).toHaveAttribute('dir', 'rtl');
-    await expect(main).toHaveAttribute('lang', 'ar-SA');
-    await expect(page.locator('.brand-mark')).toHaveAttribute('dir', 'ltr');
-    await expect(page.locator('.icon--mirrored')).toHaveCount(1);
+    const welcome = new WelcomePage(page);
+    await welcome.goto();
+    await expect(welcome.main).toHaveAttribute('dir', 'rtl');
+    await expect(welcome.main).toHaveAttribute('lang', 'ar-SA');
+    await expect(welcome.brandMark).toHaveAttribute('dir', 'ltr');
+    await expect(welcome.mirroredArrow).toHaveCount(1);
   });
 
   test('app paths load the app entry and unknown files are real 404s', async ({ page, request }) => {
+    const welcome = new WelcomePage(page);
     for (const path of ['/app', '/chat', '/login', '/no/such/page']) {
-      await page.goto(path);
-      await expect(page.getByRole('status')).toBeVisible();
-      await expect(page.getByText('Loading', { exact: true })).toBeVisible();
+      await welcome.goto(path);
+      await expect(welcome.loading).toBeVisible();
+      await expect(welcome.text('Loading')).toBeVisible();
     }
     const missing = await request.get('/assets/missing-chunk.js');
     expect(missing.status()).toBe(404);
@@ -60,10 +63,11 @@ test.describe('start-up', () => {
 
 test('the welcome screen has no serious or critical accessibility violation, in both directions', async ({ page }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const welcome = new WelcomePage(page);
   for (const language of ['english', 'arabic']) {
     await page.addInitScript((value) => localStorage.setItem('tandrel_uiLang', value), language);
-    await page.goto('/');
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await welcome.goto();
+    await expect(welcome.heading).toBeVisible();
     const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
     const serious = results.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
-import { safeSetItem } from './platform.ts';
 
 let shouldThrow = true;
 function Fragile() {
@@ -64,20 +63,5 @@ describe('ErrorBoundary', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Return to Home' }));
     expect(assign).toHaveBeenCalledWith('/');
-  });
-});
-
-describe('safeSetItem', () => {
-  it('turns a full storage into a warning and returns normally', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const full = { setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } } as unknown as Storage;
-    expect(() => safeSetItem('k', 'v', full)).not.toThrow();
-    expect(warn).toHaveBeenCalledWith('Storage quota exceeded:', expect.any(DOMException));
-  });
-
-  it('writes to local storage by default', () => {
-    safeSetItem('tandrel_probe', 'yes');
-    expect(localStorage.getItem('tandrel_probe')).toBe('yes');
-    localStorage.removeItem('tandrel_probe');
   });
 });

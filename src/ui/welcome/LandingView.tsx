@@ -1,4 +1,4 @@
-import type { PublicPageKey } from './routes.ts';
+import type { PublicPageKey } from '../../platform/routes.ts';
 import { WelcomeScreen } from './WelcomeScreen.tsx';
 
 export interface LandingViewProps {

@@ -1,0 +1,36 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The welcome screen at `/` and the loading state the app paths show before sign-in exists. */
+export class WelcomePage {
+  readonly main: Locator;
+  readonly heading: Locator;
+  readonly startLearning: Locator;
+  readonly haveAccount: Locator;
+  readonly loading: Locator;
+
+  constructor(readonly page: Page) {
+    this.main = page.getByRole('main');
+    this.heading = page.getByRole('heading', { level: 1, name: 'Speak with confidence.' });
+    this.startLearning = page.getByRole('button', { name: 'Start learning free' });
+    this.haveAccount = page.getByRole('button', { name: 'I already have an account' });
+    this.loading = page.getByRole('status');
+  }
+
+  async goto(path = '/'): Promise<void> {
+    await this.page.goto(path);
+  }
+
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** The logo and name carry no role of their own (the logo is decorative), so the mark is found by its class. */
+  get brandMark(): Locator {
+    return this.page.locator('.brand-mark');
+  }
+
+  /** The arrow of the sign-up button: decorative, hidden from assistive technology. */
+  get mirroredArrow(): Locator {
+    return this.startLearning.locator('.icon--mirrored');
+  }
+}
