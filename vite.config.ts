@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { welcomeFirstPaint } from './scripts/build/firstPaint.ts';
 import { precompressFolder } from './scripts/build/precompressAssets.ts';
 
 // The public origin names the site in canonical and social links; a deployment sets its own.
@@ -64,7 +65,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const publicOrigin = (env.VITE_PUBLIC_ORIGIN || DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '');
   return {
-    plugins: [react(), publicOriginInHtml(publicOrigin), publicOriginInStaticFiles(publicOrigin), precompressOutput()],
+    plugins: [react(), publicOriginInHtml(publicOrigin), publicOriginInStaticFiles(publicOrigin), welcomeFirstPaint(), precompressOutput()],
     define: {
       'import.meta.env.VITE_PUBLIC_ORIGIN': JSON.stringify(publicOrigin),
     },

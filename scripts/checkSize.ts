@@ -1,10 +1,12 @@
-// The JavaScript and CSS that `/` needs before first paint: whatever dist/index.html loads
-// directly (entry script, module preloads, style sheets). Lazy chunks are not counted.
+// What `/` needs before its first paint and its start: the HTML shell itself (which carries the
+// welcome screen and the entry styles) and whatever it loads directly: the entry script, whether
+// named by a tag or started by the shell's script, module preloads and style sheets. Lazy chunks
+// are not counted.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const FIRST_PAINT_BUDGET_BYTES = 150 * 1024;
+export const FIRST_PAINT_BUDGET_BYTES = 110 * 1024;
 
 export function firstPaintAssets(html: string): string[] {
   const assets = new Set<string>();
@@ -15,16 +17,21 @@ export function firstPaintAssets(html: string): string[] {
     if (match[1] === 'script' && /type="module"/.test(tag)) assets.add(src);
     if (match[1] === 'link' && /rel="(modulepreload|stylesheet)"/.test(tag)) assets.add(src);
   }
+  for (const match of html.matchAll(/\bimport\(\s*["'](\/[^"']+)["']\s*\)/g)) assets.add(match[1]);
   return [...assets];
 }
 
 export function measureFirstPaint(distDir: string): { total: number; files: Array<{ file: string; gzip: number }> } {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const files = firstPaintAssets(html).map((asset) => {
-    const body = readFileSync(path.join(distDir, asset.replace(/^\//, '')));
-    return { file: asset, gzip: gzipSync(body, { level: 9 }).byteLength };
-  });
+  const html = readFileSync(path.join(distDir, 'index.html'));
+  const files = [{ file: '/index.html', gzip: gzipSize(html) }];
+  for (const asset of firstPaintAssets(html.toString('utf8'))) {
+    files.push({ file: asset, gzip: gzipSize(readFileSync(path.join(distDir, asset.replace(/^\//, '')))) });
+  }
   return { total: files.reduce((sum, f) => sum + f.gzip, 0), files };
+}
+
+function gzipSize(body: Buffer): number {
+  return gzipSync(body, { level: 9 }).byteLength;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
