@@ -90,8 +90,14 @@ test.describe('delivery of /', () => {
         // Without its script the page shows only what the HTML itself paints.
         await page.route(ENTRY_SCRIPT, (route) => route.abort());
         if (setup) await page.addInitScript(setup);
-        await page.goto(address, { waitUntil: 'domcontentloaded' });
+        const pictures: string[] = [];
+        page.on('request', (request) => {
+          if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+        });
+        await page.goto(address, { waitUntil: 'load' });
         await expect(page.locator('#root')).toBeEmpty();
+        // Nor are its pictures fetched for a screen that never shows.
+        expect(pictures).toEqual([]);
       });
     }
   });
