@@ -11,18 +11,17 @@ import { createServer, type Plugin } from 'vite';
 const EMPTY_ROOT = '<div id="root"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
 const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g;
+const ICON_LINK = '<link rel="icon" href="/logo.svg" type="image/svg+xml" />';
 
 // A paint that the browser never reports (a page opened in the background) must not hold the app.
-export const START_FALLBACK_MS = 1000;
+const START_FALLBACK_MS = 1000;
 
-export interface FirstPaintParts {
+interface FirstPaintParts {
   /** The welcome screen's markup, as the start-up renders it for the default interface language. */
   markup: string;
   /** The device key of the chosen interface language. */
   languageKey: string;
 }
-
-const ICON_LINK = '<link rel="icon" href="/logo.svg" type="image/svg+xml" />';
 
 export function welcomeFirstPaint(): Plugin {
   let root = process.cwd();
@@ -54,7 +53,7 @@ export function welcomeFirstPaint(): Plugin {
 }
 
 /** The built shell with the welcome screen in it, its entry styles inline and its entry started late. */
-export function paintFromHtml(html: string, parts: FirstPaintParts, styles: (fileName: string) => string | null): string {
+function paintFromHtml(html: string, parts: FirstPaintParts, styles: (fileName: string) => string | null): string {
   if (!html.includes(EMPTY_ROOT)) throw new Error(`The HTML shell must hold an empty ${EMPTY_ROOT}.`);
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (!entry) throw new Error('The HTML shell has no entry script.');
@@ -73,7 +72,7 @@ export function paintFromHtml(html: string, parts: FirstPaintParts, styles: (fil
  * share this shell (where the markup is removed at once) never fetch them. React's hints to
  * preload them go for the same reason; the start-up's own render asks for the pictures as usual.
  */
-export function inertMarkup(markup: string): string {
+function inertMarkup(markup: string): string {
   return markup
     .replace(/<link rel="preload" as="image"[^>]*>/g, '')
     .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ')
@@ -88,7 +87,7 @@ export function inertMarkup(markup: string): string {
  * markup's paint: the start-up then replaces the screen with the same one, so the first paint
  * is never held back by the script, nor superseded by a later one.
  */
-export function startScript(entry: string, languageKey: string): string {
+function startScript(entry: string, languageKey: string): string {
   return `(function () {
       var root = document.getElementById('root');
       var language = null;
