@@ -12,6 +12,8 @@ const EMPTY_ROOT = '<div id="root"></div>';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
 const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g;
 const ICON_LINK = '<link rel="icon" href="/logo.svg" type="image/svg+xml" />';
+// Marks the built-in markup, and (set to "off" on the document) says it must not show.
+const FLAG = 'data-first-paint';
 
 // A paint that the browser never reports (a page opened in the background) must not hold the app.
 const START_FALLBACK_MS = 1000;
@@ -63,37 +65,49 @@ function paintFromHtml(html: string, parts: FirstPaintParts, styles: (fileName: 
       const css = styles(fileName);
       return css === null || css.includes('</style') ? link : `<style>${css.trim()}</style>`;
     })
-    .replace(EMPTY_ROOT, `<div id="root">${inertMarkup(parts.markup)}</div>\n    <script>${startScript(entry, parts.languageKey)}</script>`);
+    .replace('</head>', `  <style>html[${FLAG}="off"] [${FLAG}] { display: none !important; }</style>\n    <script>${decideScript(parts.languageKey)}</script>\n  </head>`)
+    .replace(EMPTY_ROOT, `<div id="root">${inertMarkup(parts.markup)}</div>\n    <script>${startScript(entry)}</script>`);
 }
 
 /**
- * The markup as it may stand before the app runs. Buttons say they do nothing yet (a tap before
- * the start-up would be lost), and pictures load only once laid out, so the other paths that
- * share this shell (where the markup is removed at once) never fetch them. React's hints to
- * preload them go for the same reason; the start-up's own render asks for the pictures as usual.
+ * The markup as it may stand before the app runs. Its top element carries the flag that hides it
+ * where it does not belong. Buttons say they do nothing yet (a tap before the start-up would be
+ * lost), and pictures load only once laid out, so a hidden screen never fetches them; React's
+ * hints to preload them go for the same reason. The start-up's own render asks for them as usual.
  */
 function inertMarkup(markup: string): string {
   return markup
     .replace(/<link rel="preload" as="image"[^>]*>/g, '')
+    .replace(/^<([a-z]+)/, `<$1 ${FLAG}`)
     .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ')
     .replace(/<button (?![^>]*\baria-disabled=)/g, '<button aria-disabled="true" ');
 }
 
 /**
- * Runs right after the root element is parsed. The markup is the welcome screen of `/` in the
- * default interface language on the web; anywhere else (another path shares this shell, another
- * interface language is stored, the phone shell loads from the device) it goes before anything
- * is painted, and the app starts at once. Otherwise the app starts when the browser reports the
- * markup's paint: the start-up then replaces the screen with the same one, so the first paint
- * is never held back by the script, nor superseded by a later one.
+ * Runs in the head, before any markup is parsed, so nothing of the welcome screen is ever laid
+ * out where it does not belong: the markup is the welcome screen of `/` in the default interface
+ * language on the web. Another path (they share this shell), another stored interface language
+ * or the phone shell (which loads from the device) turns it off.
  */
-function startScript(entry: string, languageKey: string): string {
+function decideScript(languageKey: string): string {
   return `(function () {
-      var root = document.getElementById('root');
       var language = null;
       try { language = localStorage.getItem(${JSON.stringify(languageKey)}); } catch (e) {}
       var phoneShell = Boolean(window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge));
-      if (location.pathname !== '/' || (language && language !== 'english') || phoneShell) root.innerHTML = '';
+      if (location.pathname !== '/' || (language && language !== 'english') || phoneShell) document.documentElement.setAttribute(${JSON.stringify(FLAG)}, 'off');
+    })();`;
+}
+
+/**
+ * Runs right after the root element. Where the markup is off it goes, and the app starts at once.
+ * Otherwise the app starts when the browser reports the markup's paint: the start-up then
+ * replaces the screen with the same one, so the first paint is never held back by the script,
+ * nor superseded by a later one.
+ */
+function startScript(entry: string): string {
+  return `(function () {
+      var root = document.getElementById('root');
+      if (document.documentElement.getAttribute(${JSON.stringify(FLAG)}) === 'off') root.innerHTML = '';
       var observer = null;
       var started = false;
       function start() {
