@@ -2,6 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { welcomeFirstPaint } from './scripts/build/firstPaint.ts';
+import { precompressFolder } from './scripts/build/precompressAssets.ts';
 
 // The public origin names the site in canonical and social links; a deployment sets its own.
 export const DEFAULT_PUBLIC_ORIGIN = 'https://tandrel.example';
@@ -36,6 +38,26 @@ function publicOriginInStaticFiles(origin: string): Plugin {
   };
 }
 
+// Brotli and gzip copies of every text file in the output, made last so they match the files as
+// finally written (the origin rewrite above changes some after the bundle is out).
+function precompressOutput(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tandrel-precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler: async () => {
+        const { compressed, skipped } = await precompressFolder(outDir);
+        console.log(`Precompressed ${compressed.length} files (br, gzip); ${skipped.length} left as they are.`);
+      },
+    },
+  };
+}
+
 // The entry unit (welcome screen, public router, text runtime, English catalog) paints `/`;
 // the signed-in app, each public page and each text pack are dynamic imports, and so become
 // chunks of their own without manual chunking.
@@ -43,7 +65,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const publicOrigin = (env.VITE_PUBLIC_ORIGIN || DEFAULT_PUBLIC_ORIGIN).replace(/\/+$/, '');
   return {
-    plugins: [react(), publicOriginInHtml(publicOrigin), publicOriginInStaticFiles(publicOrigin)],
+    plugins: [react(), publicOriginInHtml(publicOrigin), publicOriginInStaticFiles(publicOrigin), welcomeFirstPaint(), precompressOutput()],
     define: {
       'import.meta.env.VITE_PUBLIC_ORIGIN': JSON.stringify(publicOrigin),
     },

@@ -27,7 +27,7 @@ test.describe('start-up', () => {
 
   test('an rtl interface mirrors the arrow and keeps the brand mark left to right', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
-    const welcome = new WelcomePage(page);
+    const welcome = new WelcomePage(page, 'arabic');
     await welcome.goto();
     await expect(welcome.main).toHaveAttribute('dir', 'rtl');
     await expect(welcome.main).toHaveAttribute('lang', 'ar-SA');
@@ -63,8 +63,8 @@ test.describe('start-up', () => {
 
 test('the welcome screen has no serious or critical accessibility violation, in both directions', async ({ page }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const welcome = new WelcomePage(page);
   for (const language of ['english', 'arabic']) {
+    const welcome = new WelcomePage(page, language);
     await page.addInitScript((value) => localStorage.setItem('tandrel_uiLang', value), language);
     await welcome.goto();
     await expect(welcome.heading).toBeVisible();

@@ -19,7 +19,8 @@ const ALARM_TAG = 'tandrel-study-alarm';
 const GENERAL_TAG = 'tandrel-notification';
 
 const STATIC_FILE = /\.(?:js|mjs|css|svg|png|webp|jpe?g|ico|woff2?)$/i;
-const SHELL_ASSET_REFERENCE = /(?:src|href)\s*=\s*(?:"(\/assets\/[^"]*?\.(?:js|mjs|css))"|'(\/assets\/[^']*?\.(?:js|mjs|css))')/gi;
+// Attributes name the shell's units and style sheets; so does the start script's `import("…")`.
+const SHELL_ASSET_REFERENCE = /(?:(?:src|href)\s*=\s*|import\(\s*)(?:"(\/assets\/[^"]*?\.(?:js|mjs|css))"|'(\/assets\/[^']*?\.(?:js|mjs|css))')/gi;
 // The build names units and style sheets after their content, so such a file never changes.
 const CONTENT_HASH = /-[A-Za-z0-9_-]{6,}\./;
 

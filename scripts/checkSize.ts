@@ -1,12 +1,13 @@
-// The JavaScript and CSS that `/` needs before first paint: whatever dist/index.html loads
-// directly (entry script, module preloads, style sheets). Lazy chunks are not counted. The check
-// also fails when the signed-in unit or a phone-only plugin is among them, or is no chunk of its
-// own (then some statically imported code pulled it into the entry).
+// What `/` needs before its first paint and its start: the HTML shell itself (which carries the
+// welcome screen and the entry styles) and whatever it loads directly: the entry script, whether
+// named by a tag or started by the shell's script, module preloads and style sheets. Lazy chunks
+// are not counted. The check also fails when the signed-in unit or a phone-only plugin is among
+// them, or is no chunk of its own (then some statically imported code pulled it into the entry).
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const FIRST_PAINT_BUDGET_BYTES = 150 * 1024;
+export const FIRST_PAINT_BUDGET_BYTES = 110 * 1024;
 
 /** Units that load on demand only: the signed-in app, and the plugins only the phone shell uses. */
 export const lazyOnlyUnits: readonly { name: string; source: RegExp }[] = [
@@ -38,6 +39,7 @@ export function firstPaintAssets(html: string): string[] {
     if (match[1] === 'script' && /type="module"/.test(tag)) assets.add(src);
     if (match[1] === 'link' && /rel="(modulepreload|stylesheet)"/.test(tag)) assets.add(src);
   }
+  for (const match of html.matchAll(/\bimport\(\s*["'](\/[^"']+)["']\s*\)/g)) assets.add(match[1]);
   return [...assets];
 }
 
@@ -72,12 +74,16 @@ export function lazyUnitProblems(manifest: BuildManifest, html: string): string[
 }
 
 export function measureFirstPaint(distDir: string): { total: number; files: Array<{ file: string; gzip: number }> } {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const files = firstPaintAssets(html).map((asset) => {
-    const body = readFileSync(path.join(distDir, asset.replace(/^\//, '')));
-    return { file: asset, gzip: gzipSync(body, { level: 9 }).byteLength };
-  });
+  const html = readFileSync(path.join(distDir, 'index.html'));
+  const files = [{ file: '/index.html', gzip: gzipSize(html) }];
+  for (const asset of firstPaintAssets(html.toString('utf8'))) {
+    files.push({ file: asset, gzip: gzipSize(readFileSync(path.join(distDir, asset.replace(/^\//, '')))) });
+  }
   return { total: files.reduce((sum, f) => sum + f.gzip, 0), files };
+}
+
+function gzipSize(body: Buffer): number {
+  return gzipSync(body, { level: 9 }).byteLength;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

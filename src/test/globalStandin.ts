@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -10,6 +10,8 @@ declare module 'vitest' {
     standinUrl: string;
     /** Its hosting preview origin. */
     standinPreviewUrl: string;
+    /** The folder it serves the built app from: empty, for tests to put files in. */
+    standinDistDir: string;
   }
 }
 
@@ -19,6 +21,8 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-standin-'));
+  const distDir = path.join(dataDir, 'dist');
+  await mkdir(distDir);
   const standin = await startStandin({
     port: 0,
     previewPort: 0,
@@ -26,10 +30,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     dataDir,
     quiet: true,
     guardProcess: false,
-    distDir: path.join(dataDir, 'no-dist'),
+    distDir,
   });
   project.provide('standinUrl', standin.url);
   project.provide('standinPreviewUrl', standin.previewUrl);
+  project.provide('standinDistDir', distDir);
   return async () => {
     await standin.close();
     await rm(dataDir, { recursive: true, force: true });
