@@ -24,7 +24,7 @@ export function WelcomeScreen({ onLogin, onSignUp }: WelcomeScreenProps) {
         <BrandMark />
       </header>
       <section className="welcome__copy">
-        <p className="welcome__eyebrow">{ui.tx('Learn by doing')}</p>
+        <h2 className="welcome__eyebrow">{ui.tx('Learn by doing')}</h2>
         <h1 className="welcome__title">{ui.tx('Speak with confidence.')}</h1>
         <p className="welcome__lead">
           {ui.tx('Practise conversations, build vocabulary, follow personalised lessons and make steady progress — all in one place.')}
