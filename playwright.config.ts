@@ -32,7 +32,7 @@ const buildStep = prebuilt ? '' : `npx vite build --logLevel warn --outDir "${di
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.{spec,e2e}.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

@@ -18,8 +18,14 @@ export function PreSignInScreen() {
       window.history.replaceState(null, '', '/');
       setPath('/');
     };
+    // Back and Forward change the address without a page load; the screen follows it.
+    const onHistoryStep = () => setPath(window.location.pathname);
     window.addEventListener(NATIVE_BACK_EVENT, onBack);
-    return () => window.removeEventListener(NATIVE_BACK_EVENT, onBack);
+    window.addEventListener('popstate', onHistoryStep);
+    return () => {
+      window.removeEventListener(NATIVE_BACK_EVENT, onBack);
+      window.removeEventListener('popstate', onHistoryStep);
+    };
   }, []);
 
   const moveTo = (next: '/login' | '/signup') => {
