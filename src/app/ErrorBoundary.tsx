@@ -48,7 +48,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     const ui = createUiText(getStoredUiLanguage());
     return (
       <div className="error-card" dir={ui.direction} lang={ui.uiLocale} role="alert">
-        <img src="/error-icon.svg" alt={ui.tx('Error')} width={64} height={64} />
+        <ErrorIcon label={ui.tx('Error')} />
         <h1>{ui.tx('Oops! Something went wrong.')}</h1>
         <p>{ui.tx('We encountered an unexpected error while loading this section.')}</p>
         <div className="error-card__actions">
@@ -62,4 +62,17 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       </div>
     );
   }
+}
+
+// Drawn inline rather than fetched: the card often shows because the network is gone, and then
+// a picture that was never cached would show as broken.
+function ErrorIcon({ label }: { label: string }) {
+  return (
+    <svg viewBox="0 0 64 64" width={64} height={64} role="img" aria-label={label}>
+      <circle cx="32" cy="32" r="30" fill="#fdecea" />
+      <circle cx="32" cy="32" r="22" fill="#b42318" />
+      <path d="M32 20v15" stroke="#ffffff" strokeWidth="5" strokeLinecap="round" />
+      <circle cx="32" cy="43" r="3.2" fill="#ffffff" />
+    </svg>
+  );
 }
