@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BarChart3, Cookie, Megaphone, Settings2, ShieldCheck, X } from 'lucide-react';
 import { useUiText } from '../text/uiText.ts';
 import {
@@ -55,6 +55,12 @@ export function CookieConsentBanner({ openSettingsOnMount = false }: CookieConse
     };
   }, []);
 
+  const bannerRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const banner = bannerRef.current;
+    return banner ? reserveRoomFor(banner) : undefined;
+  }, [face]);
+
   const save = (choice: PendingChoice) => {
     const saved = saveCookiePreferences(choice);
     retireConsentedScripts(saved);
@@ -67,7 +73,7 @@ export function CookieConsentBanner({ openSettingsOnMount = false }: CookieConse
 
   if (face === 'compact') {
     return (
-      <section className="cookie-banner" aria-labelledby="cookie-banner-heading">
+      <section ref={bannerRef} className="cookie-banner" aria-labelledby="cookie-banner-heading">
         <div className="cookie-banner__inner">
           <Cookie className="cookie-banner__icon" aria-hidden="true" size={28} />
           <div className="cookie-banner__text">
@@ -98,7 +104,7 @@ export function CookieConsentBanner({ openSettingsOnMount = false }: CookieConse
   }
 
   return (
-    <section className="cookie-banner cookie-banner--panel" aria-labelledby="cookie-panel-heading">
+    <section ref={bannerRef} className="cookie-banner cookie-banner--panel" aria-labelledby="cookie-panel-heading">
       <div className="cookie-banner__inner cookie-banner__inner--panel">
         <div className="cookie-panel__header">
           <div>
@@ -144,6 +150,25 @@ export function CookieConsentBanner({ openSettingsOnMount = false }: CookieConse
       </div>
     </section>
   );
+}
+
+/** The page's scrolling areas read this to keep their end clear of the banner. */
+const COOKIE_BANNER_ROOM_PROPERTY = '--cookie-banner-room';
+
+/**
+ * The banner floats over the page's end; while it shows, the page learns its height so the last
+ * lines and buttons can still be scrolled above it. Gives the function that takes the room back.
+ */
+function reserveRoomFor(banner: HTMLElement): () => void {
+  const root = document.documentElement;
+  const measure = () => root.style.setProperty(COOKIE_BANNER_ROOM_PROPERTY, `${Math.ceil(banner.getBoundingClientRect().height)}px`);
+  measure();
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+  observer?.observe(banner);
+  return () => {
+    observer?.disconnect();
+    root.style.removeProperty(COOKIE_BANNER_ROOM_PROPERTY);
+  };
 }
 
 function CookieRow(props: {
