@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Tx } from '../text/Tx.tsx';
 import { createUiText, getStoredUiLanguage } from '../text/uiText.ts';
 
 interface ErrorBoundaryProps {
@@ -49,14 +50,18 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     return (
       <div className="error-card" dir={ui.direction} lang={ui.uiLocale} role="alert">
         <ErrorIcon label={ui.tx('Error')} />
-        <h1>{ui.tx('Oops! Something went wrong.')}</h1>
-        <p>{ui.tx('We encountered an unexpected error while loading this section.')}</p>
+        <h1>
+          <Tx ui={ui} text="Oops! Something went wrong." />
+        </h1>
+        <p>
+          <Tx ui={ui} text="We encountered an unexpected error while loading this section." />
+        </p>
         <div className="error-card__actions">
           <button type="button" className="button button--secondary" onClick={this.handleGoBack}>
-            {ui.tx('Go Back')}
+            <Tx ui={ui} text="Go Back" />
           </button>
           <button type="button" className="button button--primary" onClick={this.handleGoHome}>
-            {ui.tx('Return to Home')}
+            <Tx ui={ui} text="Return to Home" />
           </button>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { Tx } from '../text/Tx.tsx';
 import { useUiText } from '../text/uiText.ts';
 import { LandingView } from './LandingView.tsx';
 import { LoadingMark } from './LoadingMark.tsx';
@@ -37,5 +38,5 @@ export function PreSignInScreen() {
     const Screen = isNativeShell() ? WelcomeScreen : LandingView;
     return <Screen onLogin={() => moveTo('/login')} onSignUp={() => moveTo('/signup')} />;
   }
-  return <LoadingMark label={ui.tx('Loading')} />;
+  return <LoadingMark label={<Tx ui={ui} text="Loading" />} />;
 }

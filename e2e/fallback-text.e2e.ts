@@ -1,0 +1,28 @@
+import { expect, test, type Locator } from '@playwright/test';
+
+/** Where the first and the last character of an element's text are drawn, left to right. */
+function firstAndLastX(element: Locator): Promise<{ first: number; last: number }> {
+  return element.evaluate((root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent?.trim()) nodes.push(node as Text);
+    const xOf = (node: Text, index: number) => {
+      const range = document.createRange();
+      range.setStart(node, index);
+      range.setEnd(node, index + 1);
+      return range.getBoundingClientRect().x;
+    };
+    const first = nodes[0] as Text;
+    const last = nodes[nodes.length - 1] as Text;
+    return { first: xOf(first, first.textContent!.search(/\S/)), last: xOf(last, last.textContent!.trimEnd().length - 1) };
+  });
+}
+
+test('in an rtl interface without its pack, an English heading ends with its full stop on the right', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
+  await page.goto('/');
+  const heading = page.getByRole('heading', { level: 1, name: 'Speak with confidence.' });
+  await expect(page.getByRole('main')).toHaveAttribute('dir', 'rtl');
+  const title = await firstAndLastX(heading);
+  expect(title.last).toBeGreaterThan(title.first);
+});
