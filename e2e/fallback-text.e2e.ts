@@ -22,7 +22,11 @@ test('in an rtl interface without its pack, an English heading ends with its ful
   await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
   await page.goto('/');
   const heading = page.getByRole('heading', { level: 1, name: 'Speak with confidence.' });
+  await expect(heading).toBeVisible();
   await expect(page.getByRole('main')).toHaveAttribute('dir', 'rtl');
-  const title = await firstAndLastX(heading);
-  expect(title.last).toBeGreaterThan(title.first);
+  // Polled: under load the first measurement can come before the heading is laid out.
+  await expect.poll(async () => {
+    const { first, last } = await firstAndLastX(heading);
+    return last - first;
+  }).toBeGreaterThan(0);
 });
