@@ -16,25 +16,25 @@ function publicPage(page: Page) {
   };
 }
 
-// A real click: it fails when the banner is the element under the pointer.
-const click = { timeout: 5_000 };
-
 test('the last blog card opens its post with the banner up, and the post\'s last button is reachable', async ({ page }) => {
   const site = publicPage(page);
   await page.goto('/blog');
   await expect(site.banner).toBeVisible();
-  // The stock photos are cut off here: each leaves a tidy block of the card picture's size.
+  // The stock photos are cut off here: each leaves a tidy block of the card picture's size. They
+  // load lazily, so scroll past all of them first.
   const pictures = site.main.locator('article > :first-child');
   await expect(pictures).toHaveCount(4);
-  for (const picture of await pictures.all()) {
-    expect(await picture.evaluate((element) => element.tagName)).toBe('DIV');
-    expect((await picture.boundingBox())?.height).toBe(220);
-  }
+  await page.mouse.move(195, 300);
+  await page.mouse.wheel(0, 100_000);
+  await expect.poll(() => pictures.evaluateAll((elements) => elements.map((element) => element.tagName))).toEqual(['DIV', 'DIV', 'DIV', 'DIV']);
+  const heights = await pictures.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+  expect(heights).toEqual([220, 220, 220, 220]);
 
-  await site.button('Read article').last().click(click);
+  // A real click: Playwright refuses it while the banner is the element under the pointer.
+  await site.button('Read article').last().click();
   await expect(page).toHaveURL(/\/blog\/[a-z0-9-]+$/);
   await expect(site.banner).toBeVisible();
-  await site.button('Start Learning for Free').click(click);
+  await site.button('Start Learning for Free').click();
   await expect(page).toHaveURL(/\/blog$/);
 });
 
@@ -53,7 +53,7 @@ test('the policy\'s last paragraph scrolls fully into view above the banner; a c
     })
     .toBeGreaterThanOrEqual(0);
 
-  await site.button('Reject optional').click(click);
+  await site.button('Reject optional').click();
   await expect(site.banner).toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--cookie-banner-room'))).toBe('');
 });

@@ -23,6 +23,8 @@ export function PreSignInScreen() {
     const onHistoryStep = () => setPath(window.location.pathname);
     window.addEventListener(NATIVE_BACK_EVENT, onBack);
     window.addEventListener('popstate', onHistoryStep);
+    // A step taken between this screen's first render and now has no event left to hear.
+    onHistoryStep();
     return () => {
       window.removeEventListener(NATIVE_BACK_EVENT, onBack);
       window.removeEventListener('popstate', onHistoryStep);
