@@ -236,42 +236,36 @@ async function bodyFitsCap(response) {
 }
 
 function readPushPayload(data) {
-  const payload = { ...PUSH_DEFAULTS };
-  if (!data) return payload;
-  let fields;
+  if (!data) return { ...PUSH_DEFAULTS };
   try {
-    fields = data.json();
+    // Every field sent replaces its default as it is. Spreading (not assigning) keeps a field
+    // named "__proto__" plain data.
+    return { ...PUSH_DEFAULTS, ...data.json() };
   } catch {
-    return payload;
+    return { ...PUSH_DEFAULTS };
   }
-  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return payload;
-  // A field of the wrong type keeps its default rather than breaking the notification.
-  if (typeof fields.title === 'string' && fields.title.trim() !== '') payload.title = fields.title;
-  if (typeof fields.body === 'string') payload.body = fields.body;
-  if (typeof fields.url === 'string' && fields.url !== '') payload.url = fields.url;
-  if (typeof fields.lang === 'string') payload.lang = fields.lang;
-  if (typeof fields.isAlarm === 'boolean') payload.isAlarm = fields.isAlarm;
-  return payload;
 }
 
 async function handlePush(event) {
   const payload = readPushPayload(event.data);
-  const data = { url: payload.url, isAlarm: payload.isAlarm };
+  const isAlarm = Boolean(payload.isAlarm);
+  const url = payload.url || DEFAULT_URL;
+  const data = { url, isAlarm };
   if (payload.lang !== undefined) data.lang = payload.lang;
   const shown = self.registration.showNotification(payload.title, {
     body: payload.body,
     icon: ICON,
     badge: ICON,
     vibrate: [200, 100, 200, 100, 300],
-    tag: payload.isAlarm ? ALARM_TAG : GENERAL_TAG,
+    tag: isAlarm ? ALARM_TAG : GENERAL_TAG,
     renotify: true,
-    requireInteraction: payload.isAlarm,
+    requireInteraction: isAlarm,
     data,
   });
   // An app that is already open starts its spoken reminder together with the notification.
-  const told = payload.isAlarm
+  const told = isAlarm
     ? appWindows().then((windows) => {
-        for (const client of windows) client.postMessage({ type: 'ALARM_TRIGGER', url: payload.url, push: true });
+        for (const client of windows) client.postMessage({ type: 'ALARM_TRIGGER', url, push: true });
       })
     : Promise.resolve();
   await Promise.allSettled([shown, told]);

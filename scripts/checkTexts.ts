@@ -1,8 +1,8 @@
 // Every literal interface text that the code hands to the lookup must be a catalog entry, or it
 // would silently show English in every language. Collected: the text argument of `tx(...)` and
-// `translate(lang, text)`, every string of a table passed to `localizeTree(...)`, and every string
-// of a label table (a constant whose name ends in `Texts` or `Labels`). Catalog entries no code
-// mentions are listed as a report only.
+// `translate(lang, text)`, the `text` of every `<Tx>` element, every string of a table passed to
+// `localizeTree(...)`, and every string of a label table (a constant whose name ends in `Texts`
+// or `Labels`). Catalog entries no code mentions are listed as a report only.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -47,6 +47,13 @@ export function collectTexts(file: string, source: string): { used: FoundText[];
       if (name === 'tx' && node.arguments[0]) add(node.arguments[0]);
       if (name === 'translate' && node.arguments[1]) add(node.arguments[1]);
       if (name === 'localizeTree' && node.arguments[0]) addTable(node.arguments[0]);
+    }
+    if ((ts.isJsxSelfClosingElement(node) || ts.isJsxOpeningElement(node)) && node.tagName.getText(sf) === 'Tx') {
+      for (const attribute of node.attributes.properties) {
+        if (!ts.isJsxAttribute(attribute) || attribute.name.getText(sf) !== 'text' || !attribute.initializer) continue;
+        const value = attribute.initializer;
+        add(ts.isJsxExpression(value) && value.expression ? value.expression : value);
+      }
     }
     if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && tableName.test(node.name.text) && node.initializer) {
       addTable(node.initializer);

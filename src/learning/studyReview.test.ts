@@ -65,6 +65,21 @@ describe('review runs', () => {
     expect(getActiveStudyReview(run, { ...plan, weeks: [] }, 'spanish')).toBeNull();
   });
 
+  it('runs a plan without an id, matching absent with absent', () => {
+    const { id: _id, ...unnamed } = plan;
+    let profile = startStudyReview(finished, unnamed, 'spanish', 3, 'r1');
+    expect(getActiveStudyReview(profile, unnamed, 'spanish')).toMatchObject({ active: true, runId: 'r1' });
+    expect(getCurrentPlanWeekIndex(profile, unnamed, 'spanish')).toBe(0);
+    profile = recordStudyReviewLesson(profile, 'spanish', undefined, 'r1', keys[0]);
+    expect(getCompletedLessonIds(profile, unnamed, 'spanish')).toEqual([keys[0]]);
+    // A plan that has an id is another plan, and outside a run nothing is recorded.
+    expect(getActiveStudyReview(profile, plan, 'spanish')).toBeNull();
+    expect(recordStudyReviewLesson(profile, 'spanish', undefined, undefined, keys[1])).toBe(profile);
+    // Stored and read back, the run still belongs to the plan.
+    const reloaded = JSON.parse(JSON.stringify(profile)) as LearnerProfile;
+    expect(getActiveStudyReview(reloaded, unnamed, 'spanish')?.completedLessonIds).toEqual([keys[0]]);
+  });
+
   it('leaves the runs of other languages alone', () => {
     const both = startStudyReview(startStudyReview(finished, plan, 'french', 0, 'f1'), plan, 'spanish', 1, 's1');
     expect(getActiveStudyReview(both, plan, 'french')?.runId).toBe('f1');

@@ -18,9 +18,11 @@ export function startStudyReview<P extends LearnerProfile>(
   if (!isRecord(profile)) return profile;
   const languageKey = resolveProgressLanguage(profile, language);
   const active = getActiveStudyReview(profile, plan, languageKey);
+  const planId = planIdOf(plan);
   const run: StudyReviewRun = {
     active: true,
-    planId: planIdOf(plan),
+    // A plan without an id gets a run without one: the two match, absent with absent.
+    ...(planId === undefined ? {} : { planId }),
     runId: toText(runId),
     // A chain of runs returns to the week the first one started from.
     returnWeek: active ? active.returnWeek : readWeek(returnWeek),
@@ -37,11 +39,12 @@ export function getActiveStudyReview(
 ): StudyReviewRun | null {
   if (!isRecord(profile) || !isRecord(plan) || !Array.isArray(plan.weeks) || plan.weeks.length === 0) return null;
   const run = ownValue(profile.studyReviewStarts, resolveProgressLanguage(profile, language));
-  if (!isRecord(run) || run.active !== true || typeof run.planId !== 'string' || run.planId !== plan.id) return null;
+  if (!isRecord(run) || run.active !== true || run.planId !== planIdOf(plan)) return null;
+  const planId = planIdOf(plan);
   return {
     ...run,
     active: true,
-    planId: run.planId,
+    ...(planId === undefined ? {} : { planId }),
     runId: toText(run.runId),
     returnWeek: readWeek(run.returnWeek),
     completedLessonIds: readTextList(run.completedLessonIds),
@@ -80,7 +83,7 @@ export function recordStudyReviewLesson<P extends LearnerProfile>(
   const run = ownValue(profile.studyReviewStarts, languageKey);
   const key = toText(lessonKey).trim();
   if (!isRecord(run) || run.active !== true || !key) return profile;
-  if (typeof run.planId !== 'string' || run.planId !== planId || toText(run.runId) !== toText(runId) || runId === undefined) {
+  if (run.planId !== planId || toText(run.runId) !== toText(runId) || runId === undefined) {
     return profile;
   }
   const done = readTextList(run.completedLessonIds);
@@ -91,8 +94,9 @@ export function recordStudyReviewLesson<P extends LearnerProfile>(
   };
 }
 
-function planIdOf(plan: unknown): string {
-  return isRecord(plan) ? toText(plan.id) : '';
+/** The plan's id as stored; anything but text counts as no id. */
+function planIdOf(plan: unknown): string | undefined {
+  return isRecord(plan) && typeof plan.id === 'string' ? plan.id : undefined;
 }
 
 function readWeek(value: unknown): number {

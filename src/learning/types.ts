@@ -133,7 +133,8 @@ export interface DueReviewItem {
 
 export interface StudyReviewRun {
   active: boolean;
-  planId: string;
+  /** Absent for a plan without an id. */
+  planId?: string;
   runId: string;
   returnWeek: number;
   completedLessonIds: string[];

@@ -333,7 +333,7 @@ describe('push', () => {
     ['an empty text', pushData('')],
     ['a JSON list', pushData('[1,2]')],
     ['JSON null', pushData('null')],
-    ['fields of the wrong type', pushData(JSON.stringify({ title: 7, body: null, url: ['x'], isAlarm: 'no', lang: 3 }))],
+    ['an empty record', pushData('{}')],
   ])('shows the default study alarm for %s and tells every window', async (_case, data) => {
     const windows = [fakeWindow('a'), fakeWindow('b', { controlled: false })];
     const worker = loadWorker({ windows });
@@ -355,6 +355,39 @@ describe('push', () => {
       data: { url: '/library', lang: 'french', isAlarm: false },
     });
     expect(windows[0].postMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, false],
+    [null, false],
+    ['', false],
+    [1, true],
+    ['no', true],
+  ])('isAlarm %j is read for its truth: alarm %s', async (isAlarm, alarm) => {
+    const windows = [fakeWindow('a')];
+    const worker = loadWorker({ windows });
+    await worker.dispatch('push', { data: pushData(JSON.stringify({ isAlarm })) }).settled();
+    expect(worker.self.registration.showNotification).toHaveBeenCalledWith(
+      'Tandrel · Study time',
+      expect.objectContaining({
+        tag: alarm ? 'tandrel-study-alarm' : 'tandrel-notification',
+        requireInteraction: alarm,
+        data: { url: '/plan', isAlarm: alarm },
+      }),
+    );
+    expect(windows[0].postMessage).toHaveBeenCalledTimes(alarm ? 1 : 0);
+  });
+
+  it('shows sent fields as they are; an empty address opens the study plan', async () => {
+    const windows = [fakeWindow('a')];
+    const worker = loadWorker({ windows });
+    await worker.dispatch('push', { data: pushData('{"title":"","body":"","url":"","lang":3}') }).settled();
+    expect(worker.self.registration.showNotification).toHaveBeenCalledWith('', {
+      ...alarmDefaults,
+      body: '',
+      data: { url: '/plan', lang: 3, isAlarm: true },
+    });
+    expect(windows[0].postMessage).toHaveBeenCalledWith({ type: 'ALARM_TRIGGER', url: '/plan', push: true });
   });
 
   it('still sends the alarm message when the notification cannot be shown', async () => {

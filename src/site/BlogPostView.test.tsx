@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blogDatePublished } from './blogJsonLd.ts';
@@ -141,5 +141,28 @@ describe('BlogPostView', () => {
     render(<BlogPostView slug={first.slug} onBack={onBack} />);
     for (const name of ['Back', 'Home', 'Start Learning for Free']) await user.click(screen.getByRole('button', { name }));
     expect(onBack).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a photo that cannot load', () => {
+  it('leaves a block of the card picture\'s class on the index, hidden from assistive technology', () => {
+    const { container } = render(<PublicBlogView onBack={() => {}} onOpenPost={() => {}} />);
+    const pictures = [...container.querySelectorAll('img.blog-card__image')];
+    expect(pictures).toHaveLength(blogPosts.length);
+    fireEvent.error(pictures[0] as Element);
+    const block = container.querySelector('div.blog-card__image.blog-image--missing');
+    expect(block).toHaveAttribute('aria-hidden', 'true');
+    expect(container.querySelectorAll('img.blog-card__image')).toHaveLength(blogPosts.length - 1);
+  });
+
+  it('keeps the post picture\'s alternative text as the name of its block; another post tries its own photo', () => {
+    const { rerender } = render(<BlogPostView slug={first.slug} onBack={() => {}} />);
+    fireEvent.error(screen.getByRole('img', { name: first.title }));
+    const block = screen.getByRole('img', { name: first.title });
+    expect(block.tagName).toBe('DIV');
+    expect(block).toHaveClass('blog-post__image', 'blog-image--missing');
+
+    rerender(<BlogPostView slug={second.slug} onBack={() => {}} />);
+    expect(screen.getByRole('img', { name: second.title })).toHaveAttribute('src', second.imageUrl);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import DOMPurify from 'dompurify';
 import { Calendar, ChevronRight, Clock } from 'lucide-react';
+import { BlogImage } from './BlogImage.tsx';
 import { buildBlogJsonLd } from './blogJsonLd.ts';
 import { findBlogPost } from './blogPosts.ts';
 import { scrollToTop, setCanonicalUrl, setDocumentTitle, setMetaDescription, setOpenGraph } from './pageHead.ts';
@@ -90,7 +91,7 @@ export function BlogPostView({ slug, onBack }: BlogPostViewProps) {
             <Clock aria-hidden="true" size={16} />
             <span>{post.readTime}</span>
           </div>
-          <img src={post.imageUrl} alt={post.title} className="blog-post__image" />
+          <BlogImage src={post.imageUrl} alt={post.title} className="blog-post__image" />
           <div className="blog-article" dangerouslySetInnerHTML={{ __html: safeContent }} />
         </article>
         <section className="blog-cta">

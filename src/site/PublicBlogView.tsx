@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ArrowRight, BookOpen } from 'lucide-react';
+import { BlogImage } from './BlogImage.tsx';
 import { blogPosts } from './blogPosts.ts';
 import { scrollToTop, setCanonicalUrl, setDocumentTitle, setMetaDescription } from './pageHead.ts';
 import { siteOrigin } from './siteConfig.ts';
@@ -31,7 +32,7 @@ export function PublicBlogView({ onBack, onOpenPost }: PublicBlogViewProps) {
         <div className="blog-cards">
           {blogPosts.map((post) => (
             <article key={post.slug} className="blog-card">
-              <img src={post.imageUrl} alt="" className="blog-card__image" loading="lazy" width={800} height={450} />
+              <BlogImage src={post.imageUrl} alt="" className="blog-card__image" loading="lazy" width={800} height={450} />
               <div className="blog-card__body">
                 <p className="blog-card__meta">{post.date} · {post.readTime}</p>
                 <h2 className="blog-card__title">{post.title}</h2>

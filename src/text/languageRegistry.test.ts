@@ -159,10 +159,18 @@ describe('saved custom languages', () => {
     if (raw === '{oops') expect(warn).toHaveBeenCalledWith('Saved language packs could not be loaded:', expect.any(SyntaxError));
   });
 
-  it('stops reading at a bad aliases field but keeps what came before', async () => {
+  it('stops reading at a bad aliases field, keeping what came before and the entry that holds it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const registry = await registryWith([{ ...base, key: 'first' }, { ...base, key: 'second', aliases: 'nope' }, { ...base, key: 'third' }]);
-    expect(registry.nativeLanguageOptions.map((l) => l.key).slice(21)).toEqual(['first']);
+    const registry = await registryWith([
+      { ...base, key: 'first' },
+      { ...base, key: 'second', locale: 'gl-ES', speechCode: 'gl-ES', aliases: 'galego' },
+      { ...base, key: 'third', locale: 'ca-ES', speechCode: 'ca-ES' },
+    ]);
+    expect(registry.nativeLanguageOptions.map((l) => l.key).slice(21)).toEqual(['first', 'second']);
+    // Its own tags were registered before the aliases failed; the rest of the list was not read.
+    expect(registry.resolveLanguageKey('gl-ES')).toBe('second');
+    expect(registry.resolveLanguageKey('galego')).toBe('english');
+    expect(registry.resolveLanguageKey('ca')).toBe('english');
     expect(warn).toHaveBeenCalledWith('Saved language packs could not be loaded:', expect.any(TypeError));
   });
 

@@ -74,19 +74,20 @@ export const languageRegistry: Readonly<Record<BuiltInLanguageKey, LanguageInfo>
 
 export const builtInLanguageKeys: readonly BuiltInLanguageKey[] = Object.freeze(builtInLanguages.map((language) => language.key));
 
-function registerLanguageAliases(key: LanguageKey, info: LanguageInfo, extra: readonly unknown[]): void {
-  const candidates: Array<[unknown, boolean]> = [
-    [info.locale, true],
-    [info.speechCode, true],
-    [primarySubtag(normalizeLanguageValue(info.locale)), false],
-    [primarySubtag(normalizeLanguageValue(info.speechCode)), false],
-    ...extra.map((alias): [unknown, boolean] => [alias, true]),
-  ];
-  for (const [candidate, override] of candidates) {
+/** Throws when `extra` is given but is not a list, after the language's own tags are registered. */
+function registerLanguageAliases(key: LanguageKey, info: LanguageInfo, extra: unknown): void {
+  const add = (candidate: unknown, override: boolean) => {
     const alias = normalizeLanguageValue(candidate);
-    if (!alias || alias === key || protectedAliases.has(alias)) continue;
+    if (!alias || alias === key || protectedAliases.has(alias)) return;
     if (override || !aliases.has(alias)) aliases.set(alias, key);
-  }
+  };
+  add(info.locale, true);
+  add(info.speechCode, true);
+  add(primarySubtag(normalizeLanguageValue(info.locale)), false);
+  add(primarySubtag(normalizeLanguageValue(info.speechCode)), false);
+  if (extra === undefined) return;
+  if (!Array.isArray(extra)) throw new TypeError(`aliases of "${key}" is not a list`);
+  for (const alias of extra) add(alias, true);
 }
 
 const savedKeyPattern = /^[a-z0-9][a-z0-9_-]*$/;
@@ -106,16 +107,14 @@ export function loadSavedLanguagePacks(storage: Pick<Storage, 'getItem'> | undef
       const key = String(record.key ?? '').trim().toLowerCase() as CustomLanguageKey;
       if (builtInKeys.has(key) || !savedKeyPattern.test(key)) continue;
       if (!['name', 'nativeName', 'locale', 'speechCode'].every((field) => isFilledText(record[field]))) continue;
-      const extraAliases = record.aliases;
-      if (extraAliases !== undefined && !Array.isArray(extraAliases)) {
-        throw new TypeError(`aliases of "${key}" is not a list`);
-      }
       const info = { direction: 'ltr', script: 'Latin', wordSegmentation: 'intl', ...record, key } as LanguageInfo & {
         aliases?: unknown;
       };
       delete info.aliases;
+      // The entry is in before its aliases are read: a bad aliases field stops the reading, but the
+      // language it belongs to stays usable by its key and its own tags.
       entries.set(key, Object.freeze(info));
-      registerLanguageAliases(key, info, extraAliases ?? []);
+      registerLanguageAliases(key, info, record.aliases);
     }
   } catch (error) {
     warn(error);

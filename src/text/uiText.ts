@@ -13,6 +13,8 @@ export interface UiText {
   uiLocale: string;
   direction: TextDirection;
   tx: (text: unknown, params?: UiTextParams) => string;
+  /** True when `tx` shows this text in English because the language has no text of its own for it. */
+  isFallback: (text: unknown) => boolean;
   number: (value: number, options?: Intl.NumberFormatOptions) => string;
   date: (value: unknown, options?: Intl.DateTimeFormatOptions) => string;
   languageName: (language: unknown) => string;
@@ -100,12 +102,15 @@ function packFor(key: LanguageKey): UiTextPack {
   return uiTextCatalog;
 }
 
+function ownEntry(pack: UiTextPack, text: string): string | undefined {
+  const entry = Object.prototype.hasOwnProperty.call(pack, text) ? pack[text] : undefined;
+  return typeof entry === 'string' ? entry : undefined;
+}
+
 export function translate(language: unknown, text: unknown, params?: UiTextParams): string {
   if (typeof text !== 'string') return text === undefined || text === null ? '' : String(text);
   const key = resolveLanguageKey(language);
-  const pack = packFor(key);
-  const entry = Object.prototype.hasOwnProperty.call(pack, text) ? pack[text] : undefined;
-  const found = typeof entry === 'string' ? entry : text;
+  const found = ownEntry(packFor(key), text) ?? text;
   if (!params || typeof params !== 'object') return found;
   return found.replace(placeholderPattern, (whole, name: string) => {
     if (!Object.prototype.hasOwnProperty.call(params, name)) return whole;
@@ -113,6 +118,19 @@ export function translate(language: unknown, text: unknown, params?: UiTextParam
     const shown = typeof value === 'number' ? formatNumber(value, key) : value === undefined || value === null ? '' : String(value);
     return FSI + shown + PDI;
   });
+}
+
+/**
+ * Whether `translate` shows `text` in English in place of the language's own text: the language
+ * is not English and its pack in memory (or its saved texts) has no entry for the text. Values
+ * that are not text are never looked up, so they never count.
+ */
+export function isFallbackText(language: unknown, text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const key = resolveLanguageKey(language);
+  if (key === 'english') return false;
+  const pack = packFor(key);
+  return pack === uiTextCatalog || ownEntry(pack, text) === undefined;
 }
 
 /** Translates every text inside a label table (records and lists, nested); keys stay as they are. */
@@ -183,6 +201,7 @@ export function createUiText(language: unknown): UiText {
     uiLocale: info.locale,
     direction: info.direction,
     tx: (text, params) => translate(language, text, params),
+    isFallback: (text) => isFallbackText(language, text),
     number: (value, options) => formatNumber(value, language, options),
     date: (value, options) => formatDate(value, language, options),
     languageName: (other) => getLanguageDisplayName(other, language),

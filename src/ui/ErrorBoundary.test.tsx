@@ -32,7 +32,9 @@ describe('ErrorBoundary', () => {
     expect(card).toHaveAttribute('lang', 'he-IL');
     expect(screen.getByRole('heading', { name: 'Oops! Something went wrong.' })).toBeInTheDocument();
     expect(screen.getByText('We encountered an unexpected error while loading this section.')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Error' })).toHaveAttribute('src', '/error-icon.svg');
+    // Drawn in the page, so it shows offline even when it was never fetched.
+    expect(screen.getByRole('img', { name: 'Error' }).tagName.toLowerCase()).toBe('svg');
+    expect(card.querySelector('img')).toBeNull();
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('Uncaught error'), expect.any(Error), expect.anything());
   });
 

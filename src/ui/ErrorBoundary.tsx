@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Tx } from '../text/Tx.tsx';
 import { createUiText, getStoredUiLanguage } from '../text/uiText.ts';
 
 interface ErrorBoundaryProps {
@@ -48,18 +49,35 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     const ui = createUiText(getStoredUiLanguage());
     return (
       <div className="error-card" dir={ui.direction} lang={ui.uiLocale} role="alert">
-        <img src="/error-icon.svg" alt={ui.tx('Error')} width={64} height={64} />
-        <h1>{ui.tx('Oops! Something went wrong.')}</h1>
-        <p>{ui.tx('We encountered an unexpected error while loading this section.')}</p>
+        <ErrorIcon label={ui.tx('Error')} />
+        <h1>
+          <Tx ui={ui} text="Oops! Something went wrong." />
+        </h1>
+        <p>
+          <Tx ui={ui} text="We encountered an unexpected error while loading this section." />
+        </p>
         <div className="error-card__actions">
           <button type="button" className="button button--secondary" onClick={this.handleGoBack}>
-            {ui.tx('Go Back')}
+            <Tx ui={ui} text="Go Back" />
           </button>
           <button type="button" className="button button--primary" onClick={this.handleGoHome}>
-            {ui.tx('Return to Home')}
+            <Tx ui={ui} text="Return to Home" />
           </button>
         </div>
       </div>
     );
   }
+}
+
+// Drawn inline rather than fetched: the card often shows because the network is gone, and then
+// a picture that was never cached would show as broken.
+function ErrorIcon({ label }: { label: string }) {
+  return (
+    <svg viewBox="0 0 64 64" width={64} height={64} role="img" aria-label={label}>
+      <circle cx="32" cy="32" r="30" fill="#fdecea" />
+      <circle cx="32" cy="32" r="22" fill="#b42318" />
+      <path d="M32 20v15" stroke="#ffffff" strokeWidth="5" strokeLinecap="round" />
+      <circle cx="32" cy="43" r="3.2" fill="#ffffff" />
+    </svg>
+  );
 }

@@ -1,5 +1,7 @@
+import type { ReactNode } from 'react';
+
 /** Full-height pulsing logo shown while a unit or a text pack loads. */
-export function LoadingMark({ label }: { label?: string }) {
+export function LoadingMark({ label }: { label?: ReactNode }) {
   return (
     <div className="loading-mark" role="status" aria-busy="true">
       <img src="/logo.svg" alt="Tandrel" width={64} height={64} className="loading-mark__logo" />

@@ -1,5 +1,6 @@
 import { ArrowRight } from 'lucide-react';
 import { useEffect } from 'react';
+import { Tx } from '../../text/Tx.tsx';
 import { useUiText } from '../../text/uiText.ts';
 import { BrandMark } from '../BrandMark.tsx';
 import { viewIconImages, type ViewIconView } from '../viewIconImages.ts';
@@ -24,29 +25,35 @@ export function WelcomeScreen({ onLogin, onSignUp }: WelcomeScreenProps) {
         <BrandMark />
       </header>
       <section className="welcome__copy">
-        <p className="welcome__eyebrow">{ui.tx('Learn by doing')}</p>
-        <h1 className="welcome__title">{ui.tx('Speak with confidence.')}</h1>
+        <h2 className="welcome__eyebrow">
+          <Tx ui={ui} text="Learn by doing" />
+        </h2>
+        <h1 className="welcome__title">
+          <Tx ui={ui} text="Speak with confidence." />
+        </h1>
         <p className="welcome__lead">
-          {ui.tx('Practise conversations, build vocabulary, follow personalised lessons and make steady progress — all in one place.')}
+          <Tx ui={ui} text="Practise conversations, build vocabulary, follow personalised lessons and make steady progress — all in one place." />
         </p>
         <ul className="welcome__features">
           {featureViews.map((view) => (
             <li key={view}>
               <img src={viewIconImages[view]} alt="" width={20} height={20} />
-              <span>{ui.tx(featureLabels[view])}</span>
+              <Tx ui={ui} text={featureLabels[view]} />
             </li>
           ))}
         </ul>
       </section>
       <section className="welcome__actions">
         <button type="button" className="button button--primary button--wide" onClick={onSignUp}>
-          <span>{ui.tx('Start learning free')}</span>
+          <Tx ui={ui} text="Start learning free" />
           <ArrowRight size={20} aria-hidden="true" className={ui.direction === 'rtl' ? 'icon--mirrored' : undefined} />
         </button>
         <button type="button" className="button button--secondary button--wide" onClick={onLogin}>
-          {ui.tx('I already have an account')}
+          <Tx ui={ui} text="I already have an account" />
         </button>
-        <p className="welcome__footnote">{ui.tx('Your progress stays with your account across your devices.')}</p>
+        <p className="welcome__footnote">
+          <Tx ui={ui} text="Your progress stays with your account across your devices." />
+        </p>
       </section>
     </main>
   );
