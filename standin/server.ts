@@ -21,6 +21,11 @@ export interface StandinOptions {
   host?: string;
   /** Folder for the database, storage files and the token secret. */
   dataDir?: string;
+  /**
+   * A PostgreSQL server (`postgresql://user:password@host:port/database`) to hold the database
+   * instead of the embedded one in `dataDir`; storage files and the secret stay in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Enables the fault-scripting control path. Never on for `npm start`. */
   testMode?: boolean;
   /** Folder of the built app. */
@@ -71,7 +76,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   if (options.guardProcess !== false) installProcessGuards();
 
   const tokens = await createTokenService(dataDir);
-  const db: DatabaseServiceLike = await createDatabaseService({ dataDir, tokens, quiet });
+  const db: DatabaseServiceLike = await createDatabaseService({ dataDir, tokens, quiet, databaseUrl: options.databaseUrl });
   let auth: AuthServiceLike;
   try {
     auth = await createAuthService({ dataDir, tokens, db, testMode, quiet });

@@ -1,28 +1,23 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
 import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
 import { createFileStore, loadUrlSigningKey } from './fileStore.ts';
-import { openDatabase, type RequestClaims } from './openDatabase.ts';
+import { openDatabase } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
 import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
+
+export type { SqlQueryable, SqlResult } from './sqlDriver.ts';
 
 export interface DatabaseServiceOptions {
   dataDir: string;
   tokens: Pick<TokenService, 'verify'>;
+  /** A PostgreSQL server to use instead of the embedded database in `dataDir`. */
+  databaseUrl?: string;
   quiet?: boolean;
-}
-
-export interface SqlResult<T> {
-  rows: T[];
-  affectedRows?: number;
-}
-
-export interface SqlQueryable {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<SqlResult<T>>;
 }
 
 /**
@@ -72,7 +67,7 @@ function isOpenStorageRead(url: URL, method: string): boolean {
 }
 
 export async function createDatabaseService(options: DatabaseServiceOptions): Promise<DatabaseService> {
-  const db: PGlite = await openDatabase(options.dataDir);
+  const db: SqlDriver = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   let catalog: SchemaCatalog;
   let buckets: Map<string, BucketInfo>;
   let signingKey: Uint8Array;
@@ -173,14 +168,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       void notifyChange();
     },
     async transaction<T>(work: (tx: SqlQueryable) => Promise<T>) {
-      const outcome = await db.transaction((tx) =>
-        work({
-          async query<R>(text: string, params: unknown[] = []) {
-            const result = await tx.query<R>(text, params);
-            return { rows: result.rows, affectedRows: result.affectedRows };
-          },
-        }),
-      );
+      const outcome = await db.transaction((tx) => work({ query: (text, params) => tx.query(text, params) }));
       void notifyChange();
       return outcome;
     },
