@@ -101,9 +101,14 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
   const hub = createRealtimeHub({ db, catalog, verify });
 
   let flushing: Promise<void> = Promise.resolve();
+  // A flush that has not started yet takes every change committed until it starts, so writes that
+  // arrive meanwhile wait for that one instead of queueing one flush each.
+  let waiting: Promise<void> | null = null;
   function notifyChange(): Promise<void> {
-    flushing = flushing
+    if (waiting) return waiting;
+    const next = flushing
       .then(async () => {
+        waiting = null;
         if (isClosed) return;
         const result = await db.query<ChangeRecord>('delete from standin_realtime.changes returning *');
         if (result.rows.length === 0) return;
@@ -113,7 +118,9 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       .catch((error: unknown) => {
         if (!options.quiet) console.error('Realtime change delivery failed:', error);
       });
-    return flushing;
+    waiting = next;
+    flushing = next;
+    return next;
   }
 
   /** The request's role and claims; a token that fails verification is refused. */

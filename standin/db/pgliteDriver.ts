@@ -2,109 +2,229 @@ import { Mutex, parse, PGlite, protocol, type Results } from '@electric-sql/pgli
 import { affectedRows, CLAIMS_SQL, claimsParams, type RequestClaims, type SqlDriver, type SqlResult, type SqlSession } from './sqlDriver.ts';
 
 const { serialize } = protocol;
+const SYNC = serialize.sync();
 const CLAIMS_STATEMENT = 'standin_claims';
+/** Statements kept prepared; the app sends a few dozen shapes of request. */
+const MAX_PREPARED = 256;
+/** Requests answered in one pass through the engine at most. */
+const MAX_BATCH = 64;
+
+type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+
+/** Wire messages of one exchange; `isSimple` for a script, which ends itself (no Sync after it). */
+interface Group {
+  messages: Uint8Array[];
+  isSimple?: boolean;
+}
+
+interface Queued extends Group {
+  settle(answers: BackendMessage[]): void;
+  fail(error: unknown): void;
+}
 
 /**
- * The embedded database behind the driver interface. Each call hands PGlite one batch of wire
- * messages ending in a single Sync, so a request's claims, its statement and (outside an explicit
- * transaction) the commit cost one pass through the engine instead of one pass per message, which
- * is what PGlite's own `query` makes. Messages up to a Sync run as one implicit transaction, so
- * claims set there end with the statement they were sent with.
- *
- * The driver is PGlite's only user and runs one call or transaction at a time; a transaction holds
- * the lock from its first statement to its commit, so nothing else runs inside it.
+ * The embedded database behind the driver interface. PGlite runs one engine in this process, and
+ * what costs there is each pass through it and each statement it parses and plans, far more than
+ * executing the statement. So the driver talks the wire protocol itself:
+ * - statements are prepared once and then only bound and executed;
+ * - a request's claims, its statement and (outside an explicit transaction) its commit are one
+ *   group of messages ending in a Sync, which Postgres runs as one implicit transaction, so the
+ *   claims end with the statement they came with;
+ * - the groups of all requests waiting at that moment go through the engine in one pass; each
+ *   group still commits or fails on its own, as if sent alone.
+ * A transaction holds the engine from its first statement to its commit, so nothing else runs
+ * inside it; groups that arrive meanwhile wait and go together afterwards.
  */
 export async function openPgliteDriver(dataDir: string): Promise<SqlDriver> {
   // Every write is flushed before its call resolves (no relaxed durability), so a killed process
   // loses at most the transaction that was running.
   const db = await PGlite.create({ dataDir, relaxedDurability: false });
   const lock = new Mutex();
+  const statements = new StatementCache();
+  const queue: Queued[] = [];
+  let pumping: Promise<void> | null = null;
+  let isClosed = false;
+  const result = <T>(answers: BackendMessage[]) => resultOf<T>(answers, db.parsers);
 
-  async function send(messages: Uint8Array[], isLast = true): Promise<Results[]> {
-    const { messages: answers } = await db.execProtocol(concat([...messages, serialize.sync()]), { syncToFs: isLast });
-    return parse.parseResults(answers, db.parsers);
+  /** Sends groups in one pass (the caller holds the lock) and splits the answers by group. */
+  async function exchange(groups: Group[], syncToFs = true): Promise<BackendMessage[][]> {
+    const wire = concat(groups.flatMap((group) => (group.isSimple ? group.messages : [...group.messages, SYNC])));
+    const answers = await db.execProtocolStream(wire, { syncToFs, throwOnError: false });
+    const split: BackendMessage[][] = [[]];
+    for (const answer of answers) {
+      split[split.length - 1].push(answer);
+      if (answer.name === 'readyForQuery') split.push([]);
+    }
+    return split.slice(0, groups.length);
+  }
+
+  /** Sends what is queued, pass after pass, until nothing waits. */
+  async function pump(): Promise<void> {
+    while (queue.length > 0) {
+      await lock.runExclusive(async () => {
+        const batch = queue.splice(0, MAX_BATCH);
+        try {
+          const answers = await exchange(batch);
+          batch.forEach((group, index) => group.settle(answers[index] ?? []));
+        } catch (error) {
+          for (const group of batch) group.fail(error);
+        }
+      });
+    }
+  }
+
+  function kick(): void {
+    if (pumping || queue.length === 0) return;
+    pumping = pump().finally(() => {
+      pumping = null;
+      kick();
+    });
+  }
+
+  /** Queues one group for the next pass and resolves with its own answers. */
+  function submit(group: Group): Promise<BackendMessage[]> {
+    if (isClosed) return Promise.reject(new Error('The database is closed.'));
+    return new Promise((resolve, reject) => {
+      queue.push({ ...group, settle: resolve, fail: reject });
+      kick();
+    });
+  }
+
+  async function runStatement<T>(opening: Uint8Array[], text: string, params: unknown[], send: (group: Group) => Promise<BackendMessage[]>): Promise<SqlResult<T>> {
+    const prepared = statements.messagesFor(text, params.map(toText));
+    let answers: BackendMessage[] = [];
+    try {
+      answers = await send({ messages: [...opening, ...prepared.messages] });
+    } finally {
+      prepared.settle?.(answers.some((answer) => answer.name === 'parseComplete'));
+    }
+    return result<T>(answers);
   }
 
   try {
-    await send([serialize.parse({ name: CLAIMS_STATEMENT, text: CLAIMS_SQL })]);
+    const [answers] = await exchange([{ messages: [serialize.parse({ name: CLAIMS_STATEMENT, text: CLAIMS_SQL })] }]);
+    result(answers);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
   }
 
   /** A transaction whose BEGIN (and claims) go out with its first statement, not on their own. */
-  async function transaction<T>(opening: Uint8Array[], work: (tx: SqlSession) => Promise<T>): Promise<T> {
+  function transaction<T>(opening: Uint8Array[], work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    if (isClosed) return Promise.reject(new Error('The database is closed.'));
     return lock.runExclusive(async () => {
-      let pending: Uint8Array[] | null = [...simpleStatement('begin'), ...opening];
+      let pending: Uint8Array[] | null = [...plainStatement('begin'), ...opening];
       const take = (): Uint8Array[] => {
         const messages = pending ?? [];
         pending = null;
         return messages;
       };
+      const direct = async (group: Group) => (await exchange([group], false))[0] ?? [];
       const tx: SqlSession = {
-        async query<R>(text: string, params: unknown[] = []) {
-          return resultOf<R>(await send([...take(), ...statement(text, params)], false));
-        },
+        query: <R>(text: string, params: unknown[] = []) => runStatement<R>(take(), text, params, direct),
         async exec(text: string) {
           const opened = take();
-          if (opened.length > 0) await send(opened, false);
-          await send([serialize.query(text)], false);
+          if (opened.length > 0) result(await direct({ messages: opened }));
+          result(await direct({ messages: [serialize.query(text)], isSimple: true }));
         },
       };
       let outcome: T;
       try {
         outcome = await work(tx);
       } catch (error) {
-        if (pending === null) await send(simpleStatement('rollback')).catch(() => undefined);
+        if (pending === null) await exchange([{ messages: plainStatement('rollback') }]).catch(() => undefined);
         throw error;
       }
       if (pending !== null) return outcome;
-      const [done] = await send(simpleStatement('commit'));
+      const [answers] = await exchange([{ messages: plainStatement('commit') }]);
       // A statement failed inside the transaction and the work carried on regardless.
-      if (done?.command === 'ROLLBACK') throw new Error('The transaction was rolled back after a failed statement.');
+      if (commandOf(answers) === 'ROLLBACK') throw new Error('The transaction was rolled back after a failed statement.');
+      result(answers);
       return outcome;
     });
   }
 
   return {
     kind: 'embedded',
-    query<T>(text: string, params: unknown[] = []) {
-      return lock.runExclusive(async () => resultOf<T>(await send(statement(text, params))));
+    query: <T>(text: string, params: unknown[] = []) => runStatement<T>([], text, params, submit),
+    async exec(text: string) {
+      result(await submit({ messages: [serialize.query(text)], isSimple: true }));
     },
-    exec(text: string) {
-      return lock.runExclusive(async () => {
-        await send([serialize.query(text)]);
-      });
-    },
-    transaction(work) {
-      return transaction([], work);
-    },
-    runAs(claims, work) {
-      return transaction(claimsMessages(claims), work);
-    },
-    queryAs<T>(claims: RequestClaims, text: string, params: unknown[] = []) {
-      const opening = claimsMessages(claims);
-      return lock.runExclusive(async () => resultOf<T>(await send([...opening, ...statement(text, params)])));
-    },
+    transaction: (work) => transaction([], work),
+    runAs: (claims, work) => transaction(claimsMessages(claims), work),
+    queryAs: <T>(claims: RequestClaims, text: string, params: unknown[] = []) => runStatement<T>(claimsMessages(claims), text, params, submit),
     async close() {
+      isClosed = true;
+      while (pumping) await pumping;
       await lock.runExclusive(() => db.close());
     },
   };
+}
+
+/**
+ * Names of prepared statements by their SQL text, the least recently used dropped first. A name
+ * is used only once its preparation succeeded; until then the text is sent unnamed.
+ */
+class StatementCache {
+  readonly #names = new Map<string, { name: string; isReady: boolean }>();
+  #closing: Uint8Array[] = [];
+  #count = 0;
+
+  messagesFor(text: string, values: Array<string | null>): { messages: Uint8Array[]; settle?: (isPrepared: boolean) => void } {
+    const run = (name: string) => [serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({})];
+    const known = this.#names.get(text);
+    if (known?.isReady) {
+      this.#names.delete(text);
+      this.#names.set(text, known);
+      return { messages: [...this.#takeClosing(), ...run(known.name)] };
+    }
+    if (known) return { messages: [serialize.parse({ text }), ...run('')] };
+    const entry = { name: `standin_q${(this.#count += 1)}`, isReady: false };
+    this.#names.set(text, entry);
+    this.#evict();
+    return {
+      messages: [...this.#takeClosing(), serialize.parse({ name: entry.name, text }), ...run(entry.name)],
+      settle: (isPrepared) => {
+        if (isPrepared) entry.isReady = true;
+        else if (this.#names.get(text) === entry) this.#names.delete(text);
+      },
+    };
+  }
+
+  #evict(): void {
+    for (const [text, entry] of this.#names) {
+      if (this.#names.size <= MAX_PREPARED) return;
+      if (!entry.isReady) continue;
+      this.#names.delete(text);
+      this.#closing.push(serialize.close({ type: 'S', name: entry.name }));
+    }
+  }
+
+  #takeClosing(): Uint8Array[] {
+    const closing = this.#closing;
+    this.#closing = [];
+    return closing;
+  }
 }
 
 function claimsMessages(claims: RequestClaims): Uint8Array[] {
   return [serialize.bind({ statement: CLAIMS_STATEMENT, values: claimsParams(claims) }), serialize.describe({ type: 'P' }), serialize.execute({})];
 }
 
-function statement(text: string, params: unknown[]): Uint8Array[] {
-  return [serialize.parse({ text }), serialize.bind({ values: params.map(toText) }), serialize.describe({ type: 'P' }), serialize.execute({})];
-}
-
-function simpleStatement(text: string): Uint8Array[] {
+function plainStatement(text: string): Uint8Array[] {
   return [serialize.parse({ text }), serialize.bind({}), serialize.execute({})];
 }
 
-function resultOf<T>(results: Results[]): SqlResult<T> {
+function commandOf(answers: BackendMessage[]): string | undefined {
+  const done = answers.filter((answer) => answer.name === 'commandComplete').pop() as { text?: string } | undefined;
+  return done?.text?.split(' ')[0];
+}
+
+/** The last statement's rows, or the error the group failed with. */
+function resultOf<T>(answers: BackendMessage[], parsers: PGlite['parsers']): SqlResult<T> {
+  const failure = answers.find((answer) => answer.name === 'error');
+  if (failure) throw failure;
+  const results: Results[] = parse.parseResults(answers, parsers);
   const last = results[results.length - 1];
   return { rows: (last?.rows ?? []) as T[], affectedRows: affectedRows(last?.command, last?.rowCount) };
 }
