@@ -1,10 +1,15 @@
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startStandin } from '../../standin/server.ts';
+import { fileURLToPath } from 'node:url';
+import { findPostgresBin, startPostgresCluster } from '../../standin/db/testing/postgresCluster.ts';
 import { createTokenService } from '../../standin/tokens.ts';
+
+const MAIN = fileURLToPath(new URL('../../standin/main.ts', import.meta.url));
 
 const CONCURRENCY = 200;
 const TOTAL_REQUESTS = 2000;
@@ -113,12 +118,31 @@ function report(label: string, phase: Phase, aim?: number): void {
 /**
  * The local stack under load: 200 requests at a time on loopback. First a mix of API and database
  * calls for several accounts, then one-row REST reads alone and profile upserts alone, the two
- * calls every screen of the signed-in app makes. Prints requests per second and latencies, and
- * fails when a request is lost or one account ever sees another's data.
+ * calls every screen of the signed-in app makes; the focused calls once more with the database on
+ * a PostgreSQL server when one is installed. Prints requests per second and latencies, and fails
+ * when a request is lost or one account ever sees another's data.
  */
 export async function run(): Promise<void> {
+  await runAgainst('embedded database', null);
+  const hasPostgres = await findPostgresBin().then(
+    () => true,
+    () => false,
+  );
+  if (!hasPostgres) {
+    console.log('stand-in on a PostgreSQL server: skipped (PostgreSQL is not installed)');
+    return;
+  }
+  const cluster = await startPostgresCluster();
+  try {
+    await runAgainst('PostgreSQL server', await cluster.createDatabase('tandrel_bench'));
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function runAgainst(label: string, databaseUrl: string | null): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const standin = await startStandin({ port: 0, previewPort: 0, dataDir, quiet: true, guardProcess: false, distDir: path.join(dataDir, 'no-dist') });
+  const standin = await startChild(dataDir, databaseUrl);
   const deadline = Date.now() + TIME_LIMIT_MS;
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   try {
@@ -130,23 +154,25 @@ export async function run(): Promise<void> {
         return { sub, token: await tokens.issue(sub, `sess_bench_${i}`, 600), jobIds: new Set<string>() };
       }),
     );
-    const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
+    const problems: string[] = [];
+    console.log(`stand-in on the ${label}, ${CONCURRENCY} requests at a time, ${ACCOUNTS} accounts:`);
 
-    // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
-    // and cache its plans, neither of which says anything about the stand-in under steady load.
-    await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
-    const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
-    const problems = [...mix.problems];
-
-    // Afterwards every account lists exactly its own jobs.
-    for (const account of accounts) {
-      const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
-      const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
-      if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
-      if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
+    if (databaseUrl === null) {
+      const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
+      // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
+      // and cache its plans, neither of which says anything about the stand-in under steady load.
+      await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
+      const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
+      problems.push(...mix.problems);
+      // Afterwards every account lists exactly its own jobs.
+      for (const account of accounts) {
+        const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
+        const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
+        if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
+        if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
+      }
+      report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
     }
-    console.log(`stand-in: ${mix.answered}/${mix.sent} requests answered at concurrency ${CONCURRENCY}, ${ACCOUNTS} accounts`);
-    report('stand-in, mixed calls', mix);
 
     const reads = (n: number) => readOne(accounts[n % ACCOUNTS]);
     const upserts = (n: number) => upsertProfile(accounts[n % ACCOUNTS], n);
@@ -155,20 +181,50 @@ export async function run(): Promise<void> {
     const upsert = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, upserts);
     await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, reads);
     const read = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, reads);
-    report('stand-in, one-row REST read', read, READ_AIM);
-    report('stand-in, profile upsert', upsert, UPSERT_AIM);
+    report('  one-row REST read', read, READ_AIM);
+    report('  profile upsert', upsert, UPSERT_AIM);
     problems.push(...read.problems, ...upsert.problems);
 
     if (problems.length > 0) {
       throw new Error(`stand-in: ${problems.length} problems, first: ${problems.slice(0, 5).join('; ')}`);
     } else {
-      console.log('stand-in: nothing lost, nothing cross-wired');
+      console.log('  nothing lost, nothing cross-wired');
     }
   } finally {
     agent.destroy();
     await standin.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The stand-in as `npm start` runs it: a process of its own, so the load and the server it
+ * measures never share one thread.
+ */
+async function startChild(dataDir: string, databaseUrl: string | null): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', TANDREL_DATA_DIR: dataDir, TANDREL_DIST_DIR: path.join(dataDir, 'no-dist'), TANDREL_DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)));
+    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}): ${output}`)));
+  });
+  return {
+    url,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
 }
 
 function auth(account: Account, extra: Record<string, string> = {}): Record<string, string> {

@@ -44,6 +44,7 @@ export interface DatabaseService {
 }
 
 const AUTHENTICATED = 'authenticated';
+const MAX_VERIFIED_TOKENS = 1000;
 
 /** Every table holding a user's rows, with the column naming the user. */
 const USER_TABLES = [
@@ -92,10 +93,20 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
   const files = createFileStore(options.dataDir);
   let isClosed = false;
 
+  // A client sends the same token with every request of its lifetime, and checking the signature
+  // again each time costs more than the query it guards. An entry never outlives its token, and
+  // an account's entries go with its data.
+  const verifiedTokens = new Map<string, RequestClaims>();
   async function verify(token: string): Promise<RequestClaims | null> {
+    const known = verifiedTokens.get(token);
+    if (known && (known.exp ?? 0) * 1000 > Date.now()) return known;
+    verifiedTokens.delete(token);
     const verified = await options.tokens.verify(token);
     if (!verified) return null;
-    return { role: AUTHENTICATED, sub: verified.sub, sid: verified.sid, exp: verified.exp, aud: AUTHENTICATED };
+    const claims: RequestClaims = { role: AUTHENTICATED, sub: verified.sub, sid: verified.sid, exp: verified.exp, aud: AUTHENTICATED };
+    if (verifiedTokens.size >= MAX_VERIFIED_TOKENS) verifiedTokens.delete(verifiedTokens.keys().next().value!);
+    verifiedTokens.set(token, claims);
+    return claims;
   }
 
   const hub = createRealtimeHub({ db, catalog, verify });
@@ -183,6 +194,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
 
   async function deleteUserData(userId: string): Promise<void> {
     if (!userId) return;
+    for (const [token, claims] of verifiedTokens) if (claims.sub === userId) verifiedTokens.delete(token);
     const removed = await db.transaction(async (tx) => {
       for (const [table, column] of USER_TABLES) await tx.query(`delete from public.${table} where ${column} = $1`, [userId]);
       const objects = await tx.query<{ bucket_id: string; version: string }>(

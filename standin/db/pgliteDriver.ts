@@ -9,6 +9,9 @@ const MAX_PREPARED = 256;
 /** Requests answered in one pass through the engine at most. */
 const MAX_BATCH = 64;
 
+// Taken once, so that a test faking timers cannot hold the database up.
+const nextTurn = globalThis.setImmediate;
+
 type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
 
 /** Wire messages of one exchange; `isSimple` for a script, which ends itself (no Sync after it). */
@@ -61,6 +64,9 @@ export async function openPgliteDriver(dataDir: string): Promise<SqlDriver> {
   /** Sends what is queued, pass after pass, until nothing waits. */
   async function pump(): Promise<void> {
     while (queue.length > 0) {
+      // A pass runs the engine synchronously; before each one the event loop first reads every
+      // request that has arrived, so they go in together rather than one pass each.
+      await new Promise((resolve) => nextTurn(resolve));
       await lock.runExclusive(async () => {
         const batch = queue.splice(0, MAX_BATCH);
         try {
