@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createTokenService, type TokenService } from '../tokens.ts';
 import { createDatabaseService, type DatabaseService } from './databaseService.ts';
+import { MAX_JSON_DEPTH } from './jsonDepth.ts';
 import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from './testing/testDatabases.ts';
 
 const ALICE = 'user_alice';
@@ -41,6 +42,14 @@ async function raw(pathname: string, init: RequestInit & { user?: string | null 
   const user = init.user === undefined ? ALICE : init.user;
   if (user) headers.set('authorization', `Bearer ${tokenOf.get(user) ?? user}`);
   return fetch(`${baseUrl}${pathname}`, { ...init, headers });
+}
+
+function nestedLists(depth: number): string {
+  return `${'['.repeat(depth)}${']'.repeat(depth)}`;
+}
+
+function nestedObjects(depth: number, leaf = '1'): string {
+  return `${'{"a":'.repeat(depth)}${leaf}${'}'.repeat(depth)}`;
 }
 
 function jpeg(label: string): Blob {
@@ -210,6 +219,30 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
           expect(one.data?.content.chapters).toEqual([{ text: 'long' }]);
           const foreign = await alice.from('stories').select('*').eq('id', 'bob-story').maybeSingle();
           expect(foreign).toMatchObject({ data: null, error: null });
+        },
+      ],
+      [
+        'a study plan of the full shape saves, and so does a record right at the nesting limit',
+        async () => {
+          const plan = {
+            weeks: [1, 2, 3, 4].map((week) => ({
+              theme: `Week ${week}`,
+              days: [1, 2, 3, 4, 5, 6, 7].map((day) => ({
+                id: `w${week}d${day}`,
+                vocabulary: [{ word: 'hola', translation: 'hello', examples: [['Hola, Ana.', 'Hello, Ana.']] }],
+                quiz: [{ question: '¿Qué?', options: ['a', 'b', 'c'], answer: 0 }],
+              })),
+            })),
+          };
+          const saved = await alice.from('study_plans').upsert({ user_id: ALICE, target_lang: 'french', level: 1, plan_data: plan }, { onConflict: 'user_id,target_lang,level' }).select('plan_data').single();
+          expect(saved.error).toBeNull();
+          expect(saved.data?.plan_data).toEqual(plan);
+          // The row object is the first level, its game data the rest.
+          const atLimit = (depth: number) =>
+            raw('/rest/v1/games_map', { method: 'POST', body: `{"user_id":"${ALICE}","game_data":${nestedObjects(depth - 1)}}`, headers: { prefer: 'resolution=merge-duplicates' } });
+          expect((await atLimit(MAX_JSON_DEPTH)).status).toBe(201);
+          const over = await atLimit(MAX_JSON_DEPTH + 1);
+          expect([over.status, (await over.json()).code]).toEqual([400, 'PGRST102']);
         },
       ],
       [
@@ -486,6 +519,8 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
       ['a text for a boolean column', () => raw('/rest/v1/user_profiles?use_24_hour_clock=eq.maybe'), 400, '22P02'],
       ['a text for a boolean argument', () => raw('/rest/v1/rpc/get_learning_leaderboard', { method: 'POST', body: JSON.stringify({ target_language: 'spanish', regional: 'maybe' }) }), 400, '22P02'],
       ['a list for a boolean argument', () => raw('/rest/v1/rpc/get_learning_leaderboard?target_language=spanish&regional=%5B1%5D'), 400, '22P02'],
+      ['a body nested 5,000 deep', () => raw('/rest/v1/games_map', { method: 'POST', body: `{"user_id":"${ALICE}","game_data":${nestedLists(5000)}}` }), 400, 'PGRST102'],
+      ['an argument nested 5,000 deep', () => raw('/rest/v1/rpc/get_learning_leaderboard', { method: 'POST', body: `{"target_language":${nestedObjects(5000)}}` }), 400, 'PGRST102'],
     ];
 
     it.each(cases)('%s', async (_name, send, status, code) => {
