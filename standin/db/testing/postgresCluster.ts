@@ -76,16 +76,24 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
 }
 
+/** Where to look for the server programs; the defaults suit Debian and most other systems. */
+export interface PostgresPlaces {
+  pgConfig: string;
+  debianRoot: string;
+  path: string;
+}
+
+const DEFAULT_PLACES: PostgresPlaces = { pgConfig: 'pg_config', debianRoot: '/usr/lib/postgresql', path: process.env.PATH ?? '' };
+
 /** The folder of `initdb` and `pg_ctl`: `pg_config --bindir`, the newest Debian version, or PATH. */
-export async function findPostgresBin(): Promise<string> {
+export async function findPostgresBin(places: PostgresPlaces = DEFAULT_PLACES): Promise<string> {
   const candidates: string[] = [];
-  const configured = await execFile('pg_config', ['--bindir']).then(({ stdout }) => stdout.trim(), () => '');
+  const configured = await execFile(places.pgConfig, ['--bindir']).then(({ stdout }) => stdout.trim(), () => '');
   if (configured) candidates.push(configured);
-  const debianRoot = '/usr/lib/postgresql';
-  const versions = await readdir(debianRoot).catch(() => [] as string[]);
+  const versions = await readdir(places.debianRoot).catch(() => [] as string[]);
   versions.sort((a, b) => Number(b) - Number(a) || b.localeCompare(a));
-  candidates.push(...versions.map((version) => path.join(debianRoot, version, 'bin')));
-  candidates.push(...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean));
+  candidates.push(...versions.map((version) => path.join(places.debianRoot, version, 'bin')));
+  candidates.push(...places.path.split(path.delimiter).filter(Boolean));
   const found = candidates.find((dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl')));
   if (!found) throw new Error(MISSING_POSTGRES_MESSAGE);
   return found;
