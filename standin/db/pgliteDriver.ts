@@ -20,10 +20,18 @@ interface Group {
   isSimple?: boolean;
 }
 
-interface Queued extends Group {
+/**
+ * A request waiting for its pass. Its messages are built only as the pass is put together, so
+ * whatever the statement cache decides meanwhile (a new name, dropping an old one) reaches the
+ * engine in the order it was decided.
+ */
+interface Queued {
+  build(): Group;
   settle(answers: BackendMessage[]): void;
   fail(error: unknown): void;
 }
+
+type Send = (build: () => Group) => Promise<BackendMessage[]>;
 
 /**
  * The embedded database behind the driver interface. PGlite runs one engine in this process, and
@@ -70,10 +78,10 @@ export async function openPgliteDriver(dataDir: string): Promise<SqlDriver> {
       await lock.runExclusive(async () => {
         const batch = queue.splice(0, MAX_BATCH);
         try {
-          const answers = await exchange(batch);
-          batch.forEach((group, index) => group.settle(answers[index] ?? []));
+          const answers = await exchange(batch.map((request) => request.build()));
+          batch.forEach((request, index) => request.settle(answers[index] ?? []));
         } catch (error) {
-          for (const group of batch) group.fail(error);
+          for (const request of batch) request.fail(error);
         }
       });
     }
@@ -87,22 +95,27 @@ export async function openPgliteDriver(dataDir: string): Promise<SqlDriver> {
     });
   }
 
-  /** Queues one group for the next pass and resolves with its own answers. */
-  function submit(group: Group): Promise<BackendMessage[]> {
+  /** Queues one request for the next pass and resolves with its own answers. */
+  const submit: Send = (build) => {
     if (isClosed) return Promise.reject(new Error('The database is closed.'));
     return new Promise((resolve, reject) => {
-      queue.push({ ...group, settle: resolve, fail: reject });
+      queue.push({ build, settle: resolve, fail: reject });
       kick();
     });
-  }
+  };
 
-  async function runStatement<T>(opening: Uint8Array[], text: string, params: unknown[], send: (group: Group) => Promise<BackendMessage[]>): Promise<SqlResult<T>> {
-    const prepared = statements.messagesFor(text, params.map(toText));
+  async function runStatement<T>(opening: Uint8Array[], text: string, params: unknown[], send: Send): Promise<SqlResult<T>> {
+    const values = params.map(toText);
+    let settle: ((isPrepared: boolean) => void) | undefined;
     let answers: BackendMessage[] = [];
     try {
-      answers = await send({ messages: [...opening, ...prepared.messages] });
+      answers = await send(() => {
+        const prepared = statements.messagesFor(text, values);
+        settle = prepared.settle;
+        return { messages: [...opening, ...prepared.messages] };
+      });
     } finally {
-      prepared.settle?.(answers.some((answer) => answer.name === 'parseComplete'));
+      settle?.(answers.some((answer) => answer.name === 'parseComplete'));
     }
     return result<T>(answers);
   }
@@ -125,13 +138,13 @@ export async function openPgliteDriver(dataDir: string): Promise<SqlDriver> {
         pending = null;
         return messages;
       };
-      const direct = async (group: Group) => (await exchange([group], false))[0] ?? [];
+      const direct: Send = async (build) => (await exchange([build()], false))[0] ?? [];
       const tx: SqlSession = {
         query: <R>(text: string, params: unknown[] = []) => runStatement<R>(take(), text, params, direct),
         async exec(text: string) {
           const opened = take();
-          if (opened.length > 0) result(await direct({ messages: opened }));
-          result(await direct({ messages: [serialize.query(text)], isSimple: true }));
+          if (opened.length > 0) result(await direct(() => ({ messages: opened })));
+          result(await direct(() => ({ messages: [serialize.query(text)], isSimple: true })));
         },
       };
       let outcome: T;
@@ -154,7 +167,7 @@ export async function openPgliteDriver(dataDir: string): Promise<SqlDriver> {
     kind: 'embedded',
     query: <T>(text: string, params: unknown[] = []) => runStatement<T>([], text, params, submit),
     async exec(text: string) {
-      result(await submit({ messages: [serialize.query(text)], isSimple: true }));
+      result(await submit(() => ({ messages: [serialize.query(text)], isSimple: true })));
     },
     transaction: (work) => transaction([], work),
     runAs: (claims, work) => transaction(claimsMessages(claims), work),

@@ -68,6 +68,25 @@ describe.each(DATABASE_KINDS)('the database driver on $label', ({ kind }) => {
     expect((await db.query(missing)).rows).toEqual([{ n: 0 }]);
   });
 
+  it('answers requests that waited behind a transaction which pushed their statements out of the cache', async () => {
+    const texts = Array.from({ length: 300 }, (_, k) => `select $1::int * ${k} as n`);
+    for (const text of texts) await db.query(text, [1]);
+    let enter!: () => void;
+    let proceed!: () => void;
+    const entered = new Promise<void>((resolve) => (enter = resolve));
+    const go = new Promise<void>((resolve) => (proceed = resolve));
+    const transaction = db.transaction(async (tx) => {
+      enter();
+      await go;
+      for (let k = 0; k < 300; k += 1) await tx.query(`select $1::int - ${k} as n`, [1]);
+    });
+    await entered;
+    const waiting = texts.slice(-50).map((text) => db.query<{ n: number }>(text, [2]));
+    proceed();
+    await transaction;
+    expect((await Promise.all(waiting)).map((result) => result.rows[0].n)).toEqual(texts.slice(-50).map((_, k) => 2 * (250 + k)));
+  });
+
   it('sends values as text that the server reads back as they were', async () => {
     const awkward = ['plain', 'with "quotes"', 'back\\slash', 'a,b', '{braces}', '', null, 'ünïcødé'];
     const { rows } = await db.query<{ list: Array<string | null>; grid: number[][]; flag: boolean; at: Date; doc: unknown; big: number }>(
