@@ -185,6 +185,22 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
         },
       ],
       [
+        'a write that asks for one row back and touches two is undone; counts and trial writes',
+        async () => {
+          const titles = async () => (await alice.from('chat_sessions').select('id,title').eq('user_id', ALICE).eq('type', 'chat').order('id')).data;
+          const before = await titles();
+          expect(before?.length).toBe(2);
+          const both = await alice.from('chat_sessions').update({ title: 'renamed' }).eq('user_id', ALICE).eq('type', 'chat').select('id').single();
+          expect([both.status, both.error?.code]).toEqual([406, 'PGRST116']);
+          expect(await titles()).toEqual(before);
+          const counted = await alice.from('chat_sessions').select('id', { count: 'exact' }).eq('user_id', ALICE).limit(1);
+          expect([counted.data?.length, counted.count]).toEqual([1, 3]);
+          const trial = await raw('/rest/v1/games_map', { method: 'POST', body: JSON.stringify({ user_id: ALICE, game_data: { trial: true } }), headers: { prefer: 'tx=rollback,return=representation' } });
+          expect([trial.status, (await trial.json())[0]?.game_data]).toEqual([201, { trial: true }]);
+          expect((await alice.from('games_map').select('user_id').eq('user_id', ALICE)).data).toEqual([]);
+        },
+      ],
+      [
         'the story shelf selects JSON paths under aliases and filters on them',
         async () => {
           const story = (id: string, version: number, target: string, created: string) =>
