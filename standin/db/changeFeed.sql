@@ -16,6 +16,16 @@ create table if not exists standin_realtime.changes (
   committed_at timestamptz not null default clock_timestamp()
 );
 
+-- The records live only until they are delivered, and the stand-in drops whatever is left when it
+-- starts, so logging them for crash recovery would only slow every watched write down.
+do $$
+begin
+  if exists (select 1 from pg_class where oid = 'standin_realtime.changes'::regclass and relpersistence = 'p') then
+    alter table standin_realtime.changes set unlogged;
+  end if;
+end
+$$;
+
 -- One capture function per watched table, naming its key column directly: reading the key out of
 -- the whole row (to_jsonb(new) ->> key) would convert every column, the large JSON ones included,
 -- on each write.
