@@ -2,17 +2,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyMigrations, MIGRATIONS_DIR, openDatabase, runAs, type RequestClaims } from '../standin/db/openDatabase.ts';
+import { applyMigrations, MIGRATIONS_DIR, openDatabase } from '../standin/db/openDatabase.ts';
+import type { RequestClaims, SqlDriver, SqlSession } from '../standin/db/sqlDriver.ts';
+import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from '../standin/db/testing/testDatabases.ts';
 
 const ALICE = 'user_alice';
 const BOB = 'user_bob';
 const asAlice: RequestClaims = { role: 'authenticated', sub: ALICE, aud: 'authenticated' };
 const anon: RequestClaims = { role: 'anon' };
-
-let dataDir: string;
-let db: PGlite;
 
 async function sqlStateOf(work: Promise<unknown>): Promise<string | null> {
   try {
@@ -23,11 +21,7 @@ async function sqlStateOf(work: Promise<unknown>): Promise<string | null> {
   }
 }
 
-function alice<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-  return runAs(db, asAlice, work);
-}
-
-async function seed(): Promise<void> {
+async function seed(db: SqlDriver): Promise<void> {
   for (const [user, name, xp, isPublic] of [
     [ALICE, 'alice', 10, true],
     [BOB, 'bob', 900, false],
@@ -44,17 +38,6 @@ async function seed(): Promise<void> {
     await db.query(`insert into storage.objects (bucket_id, name, owner_id, version) values ('chat-media', $1, $2, 'v1')`, [`${user}/c/1.jpg`, user]);
   }
 }
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'tandrel-rls-'));
-  db = await openDatabase(dataDir);
-  await seed();
-});
-
-afterAll(async () => {
-  await db?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
 
 /** Each table with its owner column and statements that try to reach Bob's rows. */
 const tables = [
@@ -110,7 +93,26 @@ const tables = [
   },
 ];
 
-describe('row-level security, as one signed-in user', () => {
+describe.each(DATABASE_KINDS)('row-level security on $label, as one signed-in user', ({ kind }) => {
+  let dataDir: string;
+  let database: TestDatabase;
+  let db: SqlDriver;
+  const open = () => openDatabase({ dataDir, databaseUrl: database.databaseUrl });
+  const alice = <T>(work: (tx: SqlSession) => Promise<T>): Promise<T> => db.runAs(asAlice, work);
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'tandrel-rls-'));
+    database = await createTestDatabase(kind);
+    db = await open();
+    await seed(db);
+  });
+
+  afterAll(async () => {
+    await db?.close();
+    await database?.dispose();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
   it.each(tables)('$table: only her own rows are visible', async ({ table, owner }) => {
     const owners = await alice((tx) => tx.query<{ owner: string }>(`select ${owner} as owner from ${table}`));
     expect(owners.rows.map((row) => row.owner)).toEqual([ALICE]);
@@ -158,10 +160,10 @@ describe('row-level security, as one signed-in user', () => {
 
   it('refuses the signed-out role everything, the leaderboard included', async () => {
     for (const { table } of tables.filter(({ table }) => table.startsWith('public.'))) {
-      expect(await sqlStateOf(runAs(db, anon, (tx) => tx.query(`select * from ${table}`)))).toBe('42501');
+      expect(await sqlStateOf(db.runAs(anon, (tx) => tx.query(`select * from ${table}`)))).toBe('42501');
     }
-    expect(await sqlStateOf(runAs(db, anon, (tx) => tx.query(`select public.get_learning_leaderboard('spanish', false)`)))).toBe('42501');
-    const objects = await runAs(db, anon, (tx) => tx.query(`select * from storage.objects`)).catch(() => ({ rows: [] }));
+    expect(await sqlStateOf(db.runAs(anon, (tx) => tx.query(`select public.get_learning_leaderboard('spanish', false)`)))).toBe('42501');
+    const objects = await db.runAs(anon, (tx) => tx.query(`select * from storage.objects`)).catch(() => ({ rows: [] }));
     expect(objects.rows).toEqual([]);
   });
 
@@ -169,13 +171,13 @@ describe('row-level security, as one signed-in user', () => {
     expect(await sqlStateOf(alice((tx) => tx.query('select * from standin_realtime.changes')))).toBe('42501');
     expect(await sqlStateOf(alice((tx) => tx.query('select * from supabase_migrations.schema_migrations')))).toBe('42501');
     expect(await sqlStateOf(alice((tx) => tx.query(`update storage.buckets set public = true`)))).toBe('42501');
-    const after = await db.query<{ uid: string | null; role: string }>('select auth.uid() as uid, current_user as role');
-    expect(after.rows[0]).toEqual({ uid: null, role: 'postgres' });
+    const after = await db.query<{ uid: string | null; isOwner: boolean }>('select auth.uid() as uid, current_user = session_user as "isOwner"');
+    expect(after.rows[0]).toEqual({ uid: null, isOwner: true });
   });
 
   it('survives a restart with its data and without applying the migrations again', async () => {
     await db.close();
-    db = await openDatabase(dataDir);
+    db = await open();
     expect(await applyMigrations(db, MIGRATIONS_DIR)).toEqual([]);
     const count = await db.query<{ n: number }>('select count(*)::int as n from public.user_profiles');
     expect(count.rows[0].n).toBe(2);

@@ -6,6 +6,7 @@ const port = Number(process.env.PORT ?? 8787);
 const standin = await startStandin({
   port: Number.isFinite(port) ? port : 8787,
   dataDir: process.env.TANDREL_DATA_DIR ?? '.tandrel-data',
+  databaseUrl: process.env.TANDREL_DATABASE_URL || undefined,
   testMode: process.env.TANDREL_TEST_MODE === '1',
   distDir: process.env.TANDREL_DIST_DIR ?? 'dist',
 });

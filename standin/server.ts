@@ -21,6 +21,11 @@ export interface StandinOptions {
   host?: string;
   /** Folder for the database, storage files and the token secret. */
   dataDir?: string;
+  /**
+   * A PostgreSQL server (`postgresql://user:password@host:port/database`) to hold the database
+   * instead of the embedded one in `dataDir`; storage files and the secret stay in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Enables the fault-scripting control path. Never on for `npm start`. */
   testMode?: boolean;
   /** Folder of the built app. */
@@ -71,7 +76,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   if (options.guardProcess !== false) installProcessGuards();
 
   const tokens = await createTokenService(dataDir);
-  const db: DatabaseServiceLike = await createDatabaseService({ dataDir, tokens, quiet });
+  const db: DatabaseServiceLike = await createDatabaseService({ dataDir, tokens, quiet, databaseUrl: options.databaseUrl });
   let auth: AuthServiceLike;
   try {
     auth = await createAuthService({ dataDir, tokens, db, testMode, quiet });
@@ -217,6 +222,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
 
 /** Hands a request on with the body limit in force; a body that passes it mid-stream gets a 413. */
 async function forwardLimited(request: Request, forward: (limited: Request) => Promise<Response>): Promise<Response> {
+  // GET and HEAD reach the handlers without a body, so there is nothing to limit; looking for one
+  // would build a full request object for every read.
+  if (request.method === 'GET' || request.method === 'HEAD') return forward(request);
   const { request: limited, exceeded } = limitRequestBody(request);
   if (exceeded()) return errors.tooLarge();
   try {
@@ -263,7 +271,22 @@ async function subjectOf(tokens: TokenService, request: Request): Promise<string
  * open policy gives a foreign page nothing it could not get without a browser.
  */
 function withCors(response: Response, request: Request): Response {
+  const hasNoBody = response.status === 204 || response.status === 205 || response.status === 304;
+  if (!hasNoBody) {
+    // Most answers take the headers in place, which keeps their body as it is, unstreamed.
+    try {
+      setCorsHeaders(response.headers, request);
+      return response;
+    } catch {
+      // Headers of this response are immutable: answer with a copy below.
+    }
+  }
   const headers = new Headers(response.headers);
+  setCorsHeaders(headers, request);
+  return new Response(hasNoBody ? null : response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+function setCorsHeaders(headers: Headers, request: Request): void {
   headers.set('access-control-allow-origin', '*');
   headers.set('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
   headers.set(
@@ -274,8 +297,6 @@ function withCors(response: Response, request: Request): Response {
   headers.set('access-control-expose-headers', 'content-range, content-length, content-type, retry-after, x-retryable, etag');
   headers.set('access-control-max-age', '600');
   headers.append('vary', 'access-control-request-headers');
-  const hasNoBody = response.status === 204 || response.status === 205 || response.status === 304;
-  return new Response(hasNoBody ? null : response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

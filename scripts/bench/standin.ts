@@ -1,16 +1,24 @@
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startStandin } from '../../standin/server.ts';
+import { fileURLToPath } from 'node:url';
+import { findPostgresBin, startPostgresCluster } from '../../standin/db/testing/postgresCluster.ts';
 import { createTokenService } from '../../standin/tokens.ts';
+
+const MAIN = fileURLToPath(new URL('../../standin/main.ts', import.meta.url));
 
 const CONCURRENCY = 200;
 const TOTAL_REQUESTS = 2000;
 const ACCOUNTS = 8;
 const WARM_UP_REQUESTS = 2 * CONCURRENCY;
-const TIME_LIMIT_MS = 90_000;
+const FOCUSED_REQUESTS = 6000;
+const READ_AIM = 2500;
+const UPSERT_AIM = 1500;
+const TIME_LIMIT_MS = 120_000;
 
 interface Account {
   sub: string;
@@ -51,93 +59,172 @@ function send(agent: Agent, base: string, call: Call): Promise<Answer> {
   });
 }
 
+interface Phase {
+  rps: number;
+  p50: number;
+  p99: number;
+  sent: number;
+  answered: number;
+  problems: string[];
+}
+
+/** Sends `total` requests of `pick`, `CONCURRENCY` at a time, and times each answer. */
+async function measure(agent: Agent, base: string, total: number, deadline: number, pickCall: (n: number) => [Call, Check]): Promise<Phase> {
+  const latencies: number[] = [];
+  const problems: string[] = [];
+  let sent = 0;
+  let answered = 0;
+  const one = async (n: number) => {
+    const [call, check] = pickCall(n);
+    const started = performance.now();
+    try {
+      const answer = await send(agent, base, call);
+      latencies.push(performance.now() - started);
+      answered += 1;
+      const problem = check(answer);
+      if (problem) problems.push(`${call.method} ${call.path}: ${problem}`);
+    } catch (error) {
+      problems.push(`${call.method} ${call.path}: lost (${String(error)})`);
+    }
+  };
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (sent < total && Date.now() < deadline) {
+        const n = sent;
+        sent += 1;
+        await one(n);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  if (sent < total) problems.push(`time limit reached after ${sent} requests`);
+  latencies.sort((a, b) => a - b);
+  return {
+    rps: answered / seconds,
+    p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0,
+    sent,
+    answered,
+    problems,
+  };
+}
+
+function report(label: string, phase: Phase, aim?: number): void {
+  const target = aim === undefined ? '' : ` (aim \u2265 ${aim})`;
+  console.log(`${label}: ${phase.rps.toFixed(0)} requests/s${target}, p50 ${phase.p50.toFixed(1)} ms, p99 ${phase.p99.toFixed(1)} ms`);
+}
+
 /**
- * The local stack under load: 200 requests at a time on loopback, mixed API and database calls
- * for several accounts. Prints requests per second and the 99th-percentile latency, and fails
+ * The local stack under load: 200 requests at a time on loopback. First a mix of API and database
+ * calls for several accounts, then one-row REST reads alone and profile upserts alone, the two
+ * calls every screen of the signed-in app makes; the focused calls once more with the database on
+ * a PostgreSQL server when one is installed. Prints requests per second and latencies, and fails
  * when a request is lost or one account ever sees another's data.
  */
 export async function run(): Promise<void> {
+  await runAgainst('embedded database', null);
+  const hasPostgres = await findPostgresBin().then(
+    () => true,
+    () => false,
+  );
+  if (!hasPostgres) {
+    console.log('stand-in on a PostgreSQL server: skipped (PostgreSQL is not installed)');
+    return;
+  }
+  const cluster = await startPostgresCluster();
+  try {
+    await runAgainst('PostgreSQL server', await cluster.createDatabase('tandrel_bench'));
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function runAgainst(label: string, databaseUrl: string | null): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const standin = await startStandin({ port: 0, previewPort: 0, dataDir, quiet: true, guardProcess: false, distDir: path.join(dataDir, 'no-dist') });
+  const standin = await startChild(dataDir, databaseUrl);
   const deadline = Date.now() + TIME_LIMIT_MS;
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   try {
     // Same data folder, same secret: these tokens are as good as the sign-in service's own.
     const tokens = await createTokenService(dataDir);
-    const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     const accounts: Account[] = await Promise.all(
       Array.from({ length: ACCOUNTS }, async (_, i) => {
         const sub = `user_bench_${i}_${randomUUID().slice(0, 6)}`;
         return { sub, token: await tokens.issue(sub, `sess_bench_${i}`, 600), jobIds: new Set<string>() };
       }),
     );
-
-    // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
-    // and cache its plans, neither of which says anything about the stand-in under steady load.
-    for (let i = 0; i < WARM_UP_REQUESTS; i += CONCURRENCY) {
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async (_, j) => {
-          const [call, check] = pick(i + j, accounts[(i + j) % ACCOUNTS]);
-          check(await send(agent, standin.url, call));
-        }),
-      );
-    }
-
-    const latencies: number[] = [];
     const problems: string[] = [];
-    let sent = 0;
-    let answered = 0;
+    console.log(`stand-in on the ${label}, ${CONCURRENCY} requests at a time, ${ACCOUNTS} accounts:`);
 
-    const one = async (n: number) => {
-      const account = accounts[n % ACCOUNTS];
-      const [call, check] = pick(n, account);
-      const started = performance.now();
-      try {
-        const answer = await send(agent, standin.url, call);
-        latencies.push(performance.now() - started);
-        answered += 1;
-        const problem = check(answer);
-        if (problem) problems.push(`${call.method} ${call.path}: ${problem}`);
-      } catch (error) {
-        problems.push(`${call.method} ${call.path}: lost (${String(error)})`);
+    if (databaseUrl === null) {
+      const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
+      // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
+      // and cache its plans, neither of which says anything about the stand-in under steady load.
+      await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
+      const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
+      problems.push(...mix.problems);
+      // Afterwards every account lists exactly its own jobs.
+      for (const account of accounts) {
+        const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
+        const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
+        if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
+        if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
       }
-    };
-
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (sent < TOTAL_REQUESTS && Date.now() < deadline) {
-          const n = sent;
-          sent += 1;
-          await one(n);
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-
-    // Afterwards every account lists exactly its own jobs.
-    for (const account of accounts) {
-      const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
-      const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
-      if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
-      if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
+      report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
     }
 
-    latencies.sort((a, b) => a - b);
-    const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-    const p50 = latencies[Math.floor(latencies.length / 2)] ?? 0;
-    console.log(`stand-in: ${answered}/${sent} requests answered at concurrency ${CONCURRENCY}, ${ACCOUNTS} accounts`);
-    console.log(`stand-in: ${(answered / seconds).toFixed(0)} requests/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
-    if (sent < TOTAL_REQUESTS) problems.push(`time limit reached after ${sent} requests`);
+    const reads = (n: number) => readOne(accounts[n % ACCOUNTS]);
+    const upserts = (n: number) => upsertProfile(accounts[n % ACCOUNTS], n);
+    // Upserts first: they leave every account with the row that the reads then fetch.
+    await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, upserts);
+    const upsert = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, upserts);
+    await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, reads);
+    const read = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, reads);
+    report('  one-row REST read', read, READ_AIM);
+    report('  profile upsert', upsert, UPSERT_AIM);
+    problems.push(...read.problems, ...upsert.problems);
+
     if (problems.length > 0) {
       throw new Error(`stand-in: ${problems.length} problems, first: ${problems.slice(0, 5).join('; ')}`);
     } else {
-      console.log('stand-in: nothing lost, nothing cross-wired');
+      console.log('  nothing lost, nothing cross-wired');
     }
-    agent.destroy();
   } finally {
+    agent.destroy();
     await standin.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The stand-in as `npm start` runs it: a process of its own, so the load and the server it
+ * measures never share one thread.
+ */
+async function startChild(dataDir: string, databaseUrl: string | null): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', TANDREL_DATA_DIR: dataDir, TANDREL_DIST_DIR: path.join(dataDir, 'no-dist'), TANDREL_DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += String(chunk);
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += String(chunk)));
+    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code}): ${output}`)));
+  });
+  return {
+    url,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
 }
 
 function auth(account: Account, extra: Record<string, string> = {}): Record<string, string> {
@@ -154,6 +241,34 @@ const expectStatus = (statuses: number[], next?: (body: unknown) => string | nul
     return 'answer is not JSON';
   }
 };
+
+/** The learner's profile row written with the client's upsert, given back as written. */
+function upsertProfile(account: Account, n: number): [Call, Check] {
+  const upsert = { id: account.sub, username: `bench_${account.sub}`, target_lang: 'french', native_lang: 'english', xp: n };
+  return [
+    {
+      method: 'POST',
+      path: '/rest/v1/user_profiles?on_conflict=id',
+      headers: auth(account, { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates,return=representation' }),
+      body: JSON.stringify(upsert),
+    },
+    expectStatus([200, 201], (rows) =>
+      Array.isArray(rows) && rows.length === 1 && (rows[0] as { id: string }).id === account.sub ? null : 'upsert returned another row',
+    ),
+  ];
+}
+
+/** One row by its key, as the client's `.eq('id', …).maybeSingle()` asks for it. */
+function readOne(account: Account): [Call, Check] {
+  return [
+    {
+      method: 'GET',
+      path: `/rest/v1/user_profiles?select=id,username,xp&id=eq.${account.sub}`,
+      headers: auth(account, { accept: 'application/vnd.pgrst.object+json' }),
+    },
+    expectStatus([200], (row) => ((row as { id?: string } | null)?.id === account.sub ? null : 'read another row')),
+  ];
+}
 
 /** The n-th request of the mix and how to check its answer. */
 function pick(n: number, account: Account): [Call, Check] {
@@ -179,20 +294,8 @@ function pick(n: number, account: Account): [Call, Check] {
           Array.isArray(reply) && reply.every((job: { message_meta?: { userMsgId?: string } }) => job.message_meta?.userMsgId === account.sub) ? null : 'listed another account\u2019s job',
         ),
       ];
-    case 2: {
-      const upsert = { id: account.sub, username: `bench_${account.sub}`, target_lang: 'french', native_lang: 'english' };
-      return [
-        {
-          method: 'POST',
-          path: '/rest/v1/user_profiles?on_conflict=id',
-          headers: auth(account, { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates,return=representation' }),
-          body: JSON.stringify(upsert),
-        },
-        expectStatus([200, 201], (rows) =>
-          Array.isArray(rows) && rows.length === 1 && (rows[0] as { id: string }).id === account.sub ? null : 'upsert returned another row',
-        ),
-      ];
-    }
+    case 2:
+      return upsertProfile(account, n);
     case 3:
       return [
         { method: 'GET', path: '/rest/v1/user_profiles?select=id,username', headers: auth(account) },

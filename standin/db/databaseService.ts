@@ -1,28 +1,23 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
 import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
 import { createFileStore, loadUrlSigningKey, removeStagedUploads } from './fileStore.ts';
-import { openDatabase, type RequestClaims } from './openDatabase.ts';
+import { openDatabase } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
 import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
+
+export type { SqlQueryable, SqlResult } from './sqlDriver.ts';
 
 export interface DatabaseServiceOptions {
   dataDir: string;
   tokens: Pick<TokenService, 'verify' | 'isRevoked' | 'startWork'>;
+  /** A PostgreSQL server to use instead of the embedded database in `dataDir`. */
+  databaseUrl?: string;
   quiet?: boolean;
-}
-
-export interface SqlResult<T> {
-  rows: T[];
-  affectedRows?: number;
-}
-
-export interface SqlQueryable {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<SqlResult<T>>;
 }
 
 /**
@@ -72,7 +67,7 @@ function isOpenStorageRead(url: URL, method: string): boolean {
 }
 
 export async function createDatabaseService(options: DatabaseServiceOptions): Promise<DatabaseService> {
-  const db: PGlite = await openDatabase(options.dataDir);
+  const db: SqlDriver = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   let catalog: SchemaCatalog;
   let buckets: Map<string, BucketInfo>;
   let signingKey: Uint8Array;
@@ -98,6 +93,8 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
   const files = createFileStore(options.dataDir);
   let isClosed = false;
 
+  // The token service remembers verified tokens and refuses those of ended sessions and deleted
+  // accounts, so this stays cheap on every request without outliving a sign-out.
   async function verify(token: string): Promise<RequestClaims | null> {
     const verified = await options.tokens.verify(token);
     if (!verified) return null;
@@ -107,9 +104,14 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
   const hub = createRealtimeHub({ db, catalog, verify, isRevoked: (claims) => options.tokens.isRevoked(claims) });
 
   let flushing: Promise<void> = Promise.resolve();
+  // A flush that has not started yet takes every change committed until it starts, so writes that
+  // arrive meanwhile wait for that one instead of queueing one flush each.
+  let waiting: Promise<void> | null = null;
   function notifyChange(): Promise<void> {
-    flushing = flushing
+    if (waiting) return waiting;
+    const next = flushing
       .then(async () => {
+        waiting = null;
         if (isClosed) return;
         const result = await db.query<ChangeRecord>('delete from standin_realtime.changes returning *');
         if (result.rows.length === 0) return;
@@ -119,7 +121,9 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       .catch((error: unknown) => {
         if (!options.quiet) console.error('Realtime change delivery failed:', error);
       });
-    return flushing;
+    waiting = next;
+    flushing = next;
+    return next;
   }
 
   /** The request's role and claims; a token that fails verification is refused. */
@@ -182,14 +186,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       void notifyChange();
     },
     async transaction<T>(work: (tx: SqlQueryable) => Promise<T>) {
-      const outcome = await db.transaction((tx) =>
-        work({
-          async query<R>(text: string, params: unknown[] = []) {
-            const result = await tx.query<R>(text, params);
-            return { rows: result.rows, affectedRows: result.affectedRows };
-          },
-        }),
-      );
+      const outcome = await db.transaction((tx) => work({ query: (text, params) => tx.query(text, params) }));
       void notifyChange();
       return outcome;
     },

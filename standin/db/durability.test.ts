@@ -4,16 +4,16 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './openDatabase.ts';
+import type { SqlDriver } from './sqlDriver.ts';
 
 const WRITER = fileURLToPath(new URL('./testing/writeUntilKilled.ts', import.meta.url));
 const KILL_AFTER_SAVES = 25;
 
 let dataDir: string;
 let lastAcknowledged = 0;
-let db: PGlite | undefined;
+let db: SqlDriver | undefined;
 
 /** Runs the writer until it has acknowledged enough saves, then kills it without warning. */
 async function writeAndKill(): Promise<number> {
@@ -38,7 +38,7 @@ async function writeAndKill(): Promise<number> {
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tandrel-durability-'));
   lastAcknowledged = await writeAndKill();
-  db = await openDatabase(dataDir);
+  db = await openDatabase({ dataDir });
 }, 120_000);
 
 afterAll(async () => {

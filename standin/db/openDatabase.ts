@@ -1,37 +1,41 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { openPgDriver } from './pgDriver.ts';
+import { openPgliteDriver } from './pgliteDriver.ts';
+import type { SqlDriver } from './sqlDriver.ts';
+
+export type { DbRole, RequestClaims } from './sqlDriver.ts';
 
 /** The project's schema: the same SQL files a hosted project is set up with. */
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../database/', import.meta.url));
 const CHANGE_FEED_SQL = fileURLToPath(new URL('./changeFeed.sql', import.meta.url));
+const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
-export type DbRole = 'anon' | 'authenticated' | 'service_role';
-
-/** Token claims as the database sees them in `request.jwt.claims`. */
-export interface RequestClaims {
-  role: DbRole;
-  sub?: string;
-  sid?: string;
-  exp?: number;
-  aud?: string;
+export interface DatabaseLocation {
+  /** Folder of the embedded database (`<dataDir>/pg`), used when no server address is given. */
+  dataDir: string;
+  /** A PostgreSQL server's address (`postgresql://user@host:port/database`) to use instead. */
+  databaseUrl?: string;
 }
 
-const ROLES: ReadonlySet<DbRole> = new Set(['anon', 'authenticated', 'service_role']);
-
 /**
- * Opens (creating when needed) the embedded database in `<dataDir>/pg` and brings its schema up
- * to date. Every write is flushed before its query resolves (no relaxed durability), so a killed
- * process loses at most the transaction that was running.
+ * Opens the database, the embedded one in `<dataDir>/pg` (created when needed) or the PostgreSQL
+ * server at `databaseUrl`, and brings its schema up to date.
  */
-export async function openDatabase(dataDir: string): Promise<PGlite> {
-  const pgDir = path.join(dataDir, 'pg');
-  await mkdir(pgDir, { recursive: true });
-  const db = await PGlite.create({ dataDir: pgDir, relaxedDurability: false });
+export async function openDatabase(location: DatabaseLocation): Promise<SqlDriver> {
+  let db: SqlDriver;
+  if (location.databaseUrl) {
+    db = await openPgDriver(location.databaseUrl);
+  } else {
+    const pgDir = path.join(location.dataDir, 'pg');
+    await mkdir(pgDir, { recursive: true });
+    db = await openPgliteDriver(pgDir);
+  }
   try {
     await applyMigrations(db, MIGRATIONS_DIR);
     await db.exec(await readFile(CHANGE_FEED_SQL, 'utf8'));
+    if (db.kind === 'server') await checkRoles(db);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -40,7 +44,7 @@ export async function openDatabase(dataDir: string): Promise<PGlite> {
 }
 
 /** Applies the `.sql` files of a folder in name order, each once, each in its own transaction. */
-export async function applyMigrations(db: PGlite, dir: string): Promise<string[]> {
+export async function applyMigrations(db: SqlDriver, dir: string): Promise<string[]> {
   await db.exec(`
     create schema if not exists supabase_migrations;
     create table if not exists supabase_migrations.schema_migrations (
@@ -66,14 +70,18 @@ export async function applyMigrations(db: PGlite, dir: string): Promise<string[]
 }
 
 /**
- * Runs `work` in one transaction as the given role with the given claims, so row-level security
- * sees exactly what the hosted service would: `auth.uid()` is the token's subject.
+ * Requests run as the API roles, so the stand-in's own database user must be able to take them
+ * on: a superuser can, any other user needs them granted.
  */
-export async function runAs<T>(db: PGlite, claims: RequestClaims, work: (tx: Transaction) => Promise<T>): Promise<T> {
-  if (!ROLES.has(claims.role)) throw new Error(`Unknown database role: ${String(claims.role)}`);
-  return db.transaction(async (tx) => {
-    // Both settings end with the transaction; setting `role` this way equals SET LOCAL ROLE.
-    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [JSON.stringify(claims), claims.role]);
-    return work(tx);
-  });
+async function checkRoles(db: SqlDriver): Promise<void> {
+  const { rows } = await db.query<{ role: string; user: string }>(
+    `select r.role, current_user as user from unnest($1::text[]) as r(role) where not pg_has_role(current_user, r.role, 'MEMBER')`,
+    [API_ROLES],
+  );
+  if (rows.length === 0) return;
+  const missing = rows.map((row) => row.role).join(', ');
+  throw new Error(
+    `The database user "${rows[0].user}" cannot act as ${missing}, which every request runs as. ` +
+      `Grant them (grant ${missing} to "${rows[0].user}") or connect as a superuser.`,
+  );
 }

@@ -1,10 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { PGlite } from '@electric-sql/pglite';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { runAs, type RequestClaims } from './openDatabase.ts';
 import { quoteIdent } from './restSql.ts';
 import type { SchemaCatalog } from './schemaCatalog.ts';
+import type { RequestClaims, SqlDriver } from './sqlDriver.ts';
 
 /** One row change recorded by the change feed. */
 export interface ChangeRecord {
@@ -26,7 +25,7 @@ export interface RealtimeHub {
 }
 
 export interface RealtimeHubOptions {
-  db: PGlite;
+  db: SqlDriver;
   catalog: SchemaCatalog;
   /** Claims of a client's access token, or null when it is forged or expired. */
   verify(token: string): Promise<RequestClaims | null>;
@@ -228,7 +227,7 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
 
   async function readAs(claims: RequestClaims, change: ChangeRecord): Promise<Record<string, unknown> | null> {
     const sql = `select to_json(t)::text as j from public.${quoteIdent(change.table_name)} as t where t.${quoteIdent(change.key_column)}::text = $1`;
-    const result = await runAs(options.db, claims, (tx) => tx.query<{ j: string }>(sql, [change.key_value]));
+    const result = await options.db.queryAs<{ j: string }>(claims, sql, [change.key_value]);
     return result.rows[0] ? (JSON.parse(result.rows[0].j) as Record<string, unknown>) : null;
   }
 

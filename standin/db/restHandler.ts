@@ -1,13 +1,13 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { badRequest, DbRequestError } from './dbErrors.ts';
-import { runAs, type RequestClaims } from './openDatabase.ts';
+import { checkJsonDepth } from './jsonDepth.ts';
 import { readJsonBody } from './readBody.ts';
 import { parsePrefer, parseRestQuery, type Preferences, type RestQuery } from './restQuery.ts';
 import { buildCount, buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, notFoundFunction, writtenColumns, type SqlStatement } from './restSql.ts';
 import type { SchemaCatalog, TableInfo } from './schemaCatalog.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
 
 export interface RestContext {
-  db: PGlite;
+  db: SqlDriver;
   catalog: SchemaCatalog;
   claims: RequestClaims;
   /** Called after a request that may have changed rows of `table` (any table for a function) has committed. */
@@ -26,16 +26,14 @@ function singularError(count: number): DbRequestError {
   });
 }
 
-/**
- * Every value the REST layer binds is text from the address or JSON text, and Postgres itself is
- * the one to judge it against the column's type. The embedded driver would otherwise check
- * booleans (and bytes) in JavaScript first and throw a plain error, which read as a server fault.
- */
-const BIND_AS_TEXT = { serializers: { 16: String, 17: String } };
-
-async function rowsOf(tx: Transaction, statement: SqlStatement): Promise<string[]> {
-  const result = await tx.query<{ j: string }>(statement.text, statement.values, BIND_AS_TEXT);
+async function rowsOf(tx: SqlQueryable, statement: SqlStatement): Promise<string[]> {
+  const result = await tx.query<{ j: string }>(statement.text, statement.values);
   return result.rows.map((row) => row.j);
+}
+
+/** A JSON body that is no deeper than any record of the app, refused before it reaches SQL. */
+async function readRestBody(request: Request, fallback?: unknown): Promise<unknown> {
+  return checkJsonDepth(await readJsonBody(request, fallback));
 }
 
 function decodeSegment(segment: string): string {
@@ -75,9 +73,9 @@ function asRows(value: unknown): Array<Record<string, unknown>> {
   return list as Array<Record<string, unknown>>;
 }
 
-async function run(ctx: RestContext, prefs: Preferences, single: boolean, work: (tx: Transaction) => Promise<string[]>): Promise<string[]> {
+async function run(ctx: RestContext, prefs: Preferences, single: boolean, work: (tx: SqlQueryable) => Promise<string[]>): Promise<string[]> {
   try {
-    return await runAs(ctx.db, ctx.claims, async (tx) => {
+    return await ctx.db.runAs(ctx.claims, async (tx) => {
       const rows = await work(tx);
       if (single && rows.length !== 1) throw singularError(rows.length);
       if (prefs.rollback) throw new Rollback(rows);
@@ -89,6 +87,18 @@ async function run(ctx: RestContext, prefs: Preferences, single: boolean, work: 
   }
 }
 
+/**
+ * One statement as the request's role. Most requests take the single round trip of `queryAs`;
+ * a write that may still have to be undone (a rollback preference, or one object asked for and
+ * not exactly one row written) runs in a transaction that stays open until it is checked.
+ */
+async function runOne(ctx: RestContext, prefs: Preferences, single: boolean, statement: SqlStatement, isWrite: boolean): Promise<string[]> {
+  if (prefs.rollback || (single && isWrite)) return run(ctx, prefs, single, (tx) => rowsOf(tx, statement));
+  const rows = (await ctx.db.queryAs<{ j: string }>(ctx.claims, statement.text, statement.values)).rows.map((row) => row.j);
+  if (single && rows.length !== 1) throw singularError(rows.length);
+  return rows;
+}
+
 async function handleTable(request: Request, ctx: RestContext, table: TableInfo, query: RestQuery, prefs: Preferences, single: boolean): Promise<Response> {
   const method = request.method.toUpperCase();
   const wantsRows = prefs.returnMode === 'representation';
@@ -96,45 +106,46 @@ async function handleTable(request: Request, ctx: RestContext, table: TableInfo,
 
   if (method === 'GET' || method === 'HEAD') {
     let total: number | null = null;
-    const rows = await run(ctx, prefs, single, async (tx) => {
-      const found = await rowsOf(tx, buildSelect(table, query));
-      if (prefs.count) {
-        const count = buildCount(table, query);
-        const result = await tx.query<{ n: number | bigint }>(count.text, count.values, BIND_AS_TEXT);
-        total = Number(result.rows[0]?.n ?? 0);
-      }
-      return found;
-    });
+    const select = buildSelect(table, query);
+    const rows = !prefs.count
+      ? await runOne(ctx, prefs, single, select, false)
+      : await run(ctx, prefs, single, async (tx) => {
+          const found = await rowsOf(tx, select);
+          const count = buildCount(table, query);
+          const result = await tx.query<{ n: number | bigint }>(count.text, count.values);
+          total = Number(result.rows[0]?.n ?? 0);
+          return found;
+        });
     const headers = { 'content-range': rangeHeader(query.offset ?? 0, rows.length, total) };
     return respond(200, method === 'HEAD' ? null : body(rows, single), headers);
   }
 
   if (method === 'POST') {
-    const rows = asRows(await readJsonBody(request));
+    const rows = asRows(await readRestBody(request));
     if (rows.length === 0) return respond(201, wantsRows ? '[]' : null, { 'content-range': '*/0' });
     const columns = writtenColumns(table, rows, query.columns);
     const conflict = prefs.resolution
       ? { target: query.onConflict ?? table.primaryKey, action: prefs.resolution === 'ignore-duplicates' ? ('ignore' as const) : ('merge' as const) }
       : undefined;
     const statement = buildInsert(table, { rows, columns, conflict, returning });
-    const written = await run(ctx, prefs, single && wantsRows, (tx) => rowsOf(tx, statement));
+    const written = await runOne(ctx, prefs, single && wantsRows, statement, true);
     ctx.afterWrite(table.name);
     return respond(201, wantsRows ? body(written, single) : null, { 'content-range': '*/*' });
   }
 
   if (method === 'PATCH') {
-    const value = await readJsonBody(request);
+    const value = await readRestBody(request);
     if (Array.isArray(value)) throw badRequest('PGRST102', 'An update takes one JSON object.');
     const [patch] = asRows(value);
     const statement = buildUpdate(table, query, patch, returning ?? [{ kind: 'star' }]);
-    const written = await run(ctx, prefs, single && wantsRows, (tx) => rowsOf(tx, statement));
+    const written = await runOne(ctx, prefs, single && wantsRows, statement, true);
     ctx.afterWrite(table.name);
     return respond(wantsRows ? 200 : 204, wantsRows ? body(written, single) : null, { 'content-range': rangeHeader(0, written.length, null) });
   }
 
   if (method === 'DELETE') {
     const statement = buildDelete(table, query, returning ?? [{ kind: 'star' }]);
-    const removed = await run(ctx, prefs, single && wantsRows, (tx) => rowsOf(tx, statement));
+    const removed = await runOne(ctx, prefs, single && wantsRows, statement, true);
     ctx.afterWrite(table.name);
     return respond(wantsRows ? 200 : 204, wantsRows ? body(removed, single) : null, { 'content-range': rangeHeader(0, removed.length, null) });
   }
@@ -147,7 +158,7 @@ async function handleRpc(request: Request, url: URL, ctx: RestContext, name: str
   const method = request.method.toUpperCase();
   let args: Record<string, unknown>;
   if (method === 'POST') {
-    const value = await readJsonBody(request, {});
+    const value = await readRestBody(request, {});
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('PGRST102', 'Function arguments must be a JSON object.');
     args = value as Record<string, unknown>;
   } else if (method === 'GET' || method === 'HEAD') {
@@ -157,7 +168,7 @@ async function handleRpc(request: Request, url: URL, ctx: RestContext, name: str
   }
   if (!fn) throw notFoundFunction(name, Object.keys(args));
   const statement = buildRpc(fn, args);
-  const rows = await run(ctx, prefs, false, (tx) => rowsOf(tx, statement));
+  const rows = await runOne(ctx, prefs, false, statement, method === 'POST');
   if (method === 'POST') ctx.afterWrite();
   const payload = fn.returnsSet ? `[${rows.join(',')}]` : (rows[0] ?? 'null');
   return respond(200, method === 'HEAD' ? null : payload, {});

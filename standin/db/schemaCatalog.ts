@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { SqlQueryable } from './sqlDriver.ts';
 
 export interface ColumnInfo {
   name: string;
@@ -39,7 +39,7 @@ export function columnOf(table: TableInfo, name: string): ColumnInfo | undefined
   return table.columns.find((column) => column.name === name);
 }
 
-export async function loadSchemaCatalog(db: PGlite): Promise<SchemaCatalog> {
+export async function loadSchemaCatalog(db: SqlQueryable): Promise<SchemaCatalog> {
   const columns = await db.query<{ table_name: string; column_name: string; udt_name: string; has_default: boolean; is_identity: string }>(`
     select c.table_name, c.column_name, c.udt_name,
            (c.column_default is not null or c.is_identity = 'YES') as has_default, c.is_identity

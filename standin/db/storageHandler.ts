@@ -1,9 +1,8 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { DbRequestError } from './dbErrors.ts';
 import type { FileStore } from './fileStore.ts';
-import { runAs, type RequestClaims } from './openDatabase.ts';
 import { readBody, readJsonBody } from './readBody.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
 
 export interface BucketInfo {
   id: string;
@@ -13,7 +12,7 @@ export interface BucketInfo {
 }
 
 export interface StorageContext {
-  db: PGlite;
+  db: SqlDriver;
   files: FileStore;
   buckets: ReadonlyMap<string, BucketInfo>;
   signingKey: Uint8Array;
@@ -39,7 +38,7 @@ function storageError(status: number, code: string, message: string): DbRequestE
   return new DbRequestError(status, code, message);
 }
 
-export async function loadBuckets(db: PGlite): Promise<Map<string, BucketInfo>> {
+export async function loadBuckets(db: SqlQueryable): Promise<Map<string, BucketInfo>> {
   const result = await db.query<{ id: string; public: boolean; file_size_limit: number | null; allowed_mime_types: string[] | null }>(
     'select id, public, file_size_limit, allowed_mime_types from storage.buckets',
   );
@@ -107,7 +106,7 @@ async function upload(request: Request, ctx: StorageContext, bucket: BucketInfo,
   const staged = await ctx.files.stage(bucket.id, bytes);
   const metadata = { mimetype: mime, size: bytes.byteLength, cacheControl: `max-age=${cacheControl}` };
   try {
-    const { id, previous } = await runAs(ctx.db, ctx.claims, async (tx) => {
+    const { id, previous } = await ctx.db.runAs(ctx.claims, async (tx) => {
       const existing = await tx.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [bucket.id, name]);
       let rows: Array<{ id: string }>;
       if (mode === 'update') {
@@ -164,9 +163,7 @@ async function signedPath(ctx: StorageContext, bucket: string, name: string, exp
 }
 
 async function visibleNames(ctx: StorageContext, bucket: string, names: string[]): Promise<Set<string>> {
-  const result = await runAs(ctx.db, ctx.claims, (tx) =>
-    tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]),
-  );
+  const result = await ctx.db.queryAs<{ name: string }>(ctx.claims, 'select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, names]);
   return new Set(result.rows.map((row) => row.name));
 }
 
@@ -212,9 +209,7 @@ export function parseRange(header: string | null, size: number): { start: number
 }
 
 async function serve(request: Request, ctx: StorageContext, bucket: string, name: string, claims: RequestClaims): Promise<Response> {
-  const result = await runAs(ctx.db, claims, (tx) =>
-    tx.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
-  );
+  const result = await ctx.db.queryAs<ObjectRow>(claims, 'select * from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
   const row = result.rows[0];
   const bytes = row ? await ctx.files.read(bucket, row.version) : null;
   if (!row || !bytes) throw storageError(404, 'not_found', 'Object not found');
@@ -264,9 +259,10 @@ async function removeObjects(request: Request, ctx: StorageContext, bucket: Buck
   if (!Array.isArray(prefixes) || prefixes.length > MAX_BATCH || prefixes.some((item) => typeof item !== 'string')) {
     throw storageError(400, 'InvalidRequest', `prefixes must be a list of at most ${MAX_BATCH} object names.`);
   }
-  const removed = await runAs(ctx.db, ctx.claims, (tx) =>
-    tx.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *', [bucket.id, prefixes]),
-  );
+  const removed = await ctx.db.queryAs<ObjectRow>(ctx.claims, 'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *', [
+    bucket.id,
+    prefixes,
+  ]);
   await Promise.all(removed.rows.map((row) => ctx.files.remove(bucket.id, row.version)));
   return Response.json(
     removed.rows.map((row) => ({

@@ -8,7 +8,7 @@ import { openDatabase } from '../openDatabase.ts';
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('Usage: writeUntilKilled <dataDir>');
 
-const db = await openDatabase(dataDir);
+const db = await openDatabase({ dataDir });
 const files = createFileStore(dataDir);
 const FILE_BYTES = 64 * 1024;
 
