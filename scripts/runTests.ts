@@ -19,6 +19,7 @@ const steps: Step[] = [
   { name: 'typecheck', command: ['npx', 'tsc', '-p', 'tsconfig.json', '--noEmit'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'texts', command: ['npx', 'tsx', 'scripts/checkTexts.ts'] },
+  { name: 'packs', command: ['npx', 'tsx', 'scripts/checkPacks.ts'] },
   { name: 'unit tests', command: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`] },
   { name: 'build', command: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   { name: 'size', command: ['npx', 'tsx', 'scripts/checkSize.ts', 'dist'] },
