@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { displayConversationTitle } from '../src/learning/learningUiCopy.ts';
+import { displayConversationTitle } from '../src/learning/learnerUiCopy.ts';
 import { uiTextCatalogKeys } from '../src/text/catalog/uiTextCatalog.ts';
 import {
   DEFAULT_CONVERSATION_TITLES,
@@ -24,6 +24,7 @@ import {
   LATIN_SAMPLES,
   packHash,
   readCachePrefix,
+  RUNTIME_FILE,
   updateLock,
   type PackIssue,
 } from './checkPacks.ts';
@@ -238,7 +239,7 @@ describe('the cache lock', () => {
   const lock = { prefix, packs: { french: 'f1', spanish: 's1' } };
 
   it('reads the prefix that the runtime uses', () => {
-    expect(readCachePrefix(readFileSync('src/text/uiText.ts', 'utf8'))).toBe(prefix);
+    expect(readCachePrefix(readFileSync(RUNTIME_FILE, 'utf8'))).toBe(prefix);
   });
 
   it('hashes what a device stores, not how the file is laid out', () => {

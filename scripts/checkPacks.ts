@@ -12,11 +12,12 @@ import path from 'node:path';
 import { friendEmailAddress, sampleEmailAddress, supportEmailAddress } from '../src/text/catalog/contactAddresses.ts';
 import { uiTextCatalogKeys } from '../src/text/catalog/uiTextCatalog.ts';
 import { builtInLanguageKeys, languageRegistry } from '../src/text/languageRegistry.ts';
+import type { BuiltInLanguageKey } from '../src/text/languageTable.ts';
 
 export const PACKS_DIR = 'src/text/packs';
 // Beside the packs, not among them: every JSON file in the packs folder becomes a build chunk.
 export const LOCK_FILE = 'src/text/packs.lock.json';
-export const RUNTIME_FILE = 'src/text/uiText.ts';
+export const RUNTIME_FILE = 'src/platform/persisted/uiPackCache.ts';
 
 export interface PackIssue {
   pack: string;
@@ -299,7 +300,8 @@ export const SHARED_LATIN_WORDS = [
 export const PACK_LATIN_WORDS: Readonly<Record<string, readonly string[]>> = {
   russian: ['AM', 'PM', 'cookie', 'Push', 'x'],
   hebrew: ['Cookie'],
-  japanese: ['OK', 'Q'],
+  japanese: ['OK', 'Q', 'Cookie'],
+  chinese: ['Cookie'],
   amharic: ['Settings'],
 };
 
@@ -364,10 +366,19 @@ export const ALTERNATIVE_PIECES = [
 const FULL_STOP_END = /[.。।።۔]$/u;
 const COLON_END = /[:：]$/u;
 
+/**
+ * Pieces a pack writes as a whole sentence on purpose: its lead-in names "the following" and ends
+ * there, so the word the screen adds after it reads as a separate item.
+ */
+export const FULL_SENTENCE_PIECES: Readonly<Record<string, readonly string[]>> = {
+  korean: ['To confirm deletion, type'],
+};
+
 export function checkJoinedPieces(pack: string, values: PackValues): PackIssue[] {
   const issues: PackIssue[] = [];
   for (const key of PIECES_BEFORE_MORE) {
     const value = values.get(key);
+    if (FULL_SENTENCE_PIECES[pack]?.includes(key)) continue;
     if (value !== undefined && FULL_STOP_END.test(value) && !FULL_STOP_END.test(key)) {
       issues.push({ pack, rule: 'joined pieces', key, message: 'ends with a full stop, but the screen continues the line after it' });
     }
@@ -421,14 +432,19 @@ export function checkConversationTitle(pack: string, values: PackValues): PackIs
 // ---------------------------------------------------------------------------------------------
 // One pack
 
+/** The built-in language a pack file is named after, if it is one. */
+function builtInLanguage(pack: string) {
+  return (builtInLanguageKeys as readonly string[]).includes(pack) ? languageRegistry[pack as BuiltInLanguageKey] : undefined;
+}
+
 export function isLatinPack(pack: string): boolean {
-  return languageRegistry[pack]?.script === 'Latin';
+  return builtInLanguage(pack)?.script === 'Latin';
 }
 
 export function checkPack(pack: string, raw: string, catalog: readonly string[] = uiTextCatalogKeys): { issues: PackIssue[]; values: Map<string, string> } {
   const values = new Map<string, string>();
-  const info = languageRegistry[pack];
-  if (!info || pack === 'english' || !builtInLanguageKeys.includes(pack)) {
+  const info = builtInLanguage(pack);
+  if (!info || pack === 'english') {
     return { issues: [{ pack, rule: 'keys', message: 'the file name is not the registry key of a language that has a pack' }], values };
   }
   const parsed = parsePack(raw);

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isUiPackReady, loadUiPack, resetUiTextRuntimeForTests, translate, UI_PACK_CACHE_PREFIX, uiPackLoaders } from './uiText.ts';
+import { UI_PACK_CACHE_PREFIX } from '../platform/persisted/uiPackCache.ts';
+import type { BuiltInLanguageKey } from './languageTable.ts';
+import { isUiPackReady, loadUiPack, resetUiTextRuntimeForTests, translate, uiPackLoaders } from './uiText.ts';
 
 // The real pack files through the real loaders: each language is a chunk of its own that the
 // runtime finds by registry key, loads on demand and then answers from.
@@ -12,7 +14,7 @@ beforeEach(() => {
 });
 
 describe('the Latin-script packs in the running app', () => {
-  it.each([
+  it.each<[BuiltInLanguageKey, string, string]>([
     ['spanish', 'spanish', 'Semana'],
     ['french', 'fr', 'Semaine'],
     ['german', 'de-DE', 'Woche'],
