@@ -250,3 +250,29 @@ describe('useUiText', () => {
     error.mockRestore();
   });
 });
+
+describe('packs in a build with its own addresses', async () => {
+  const { withBuildAddresses } = await import('./uiText.ts');
+  const pack = Object.freeze({
+    'you@example.com': 'you@example.com',
+    'friend@example.com': 'sadiqi@mithal.com',
+    Retry: 'Réessayer',
+  });
+
+  it('moves address entries to the build’s addresses, keeping localised samples', () => {
+    const moved = withBuildAddresses(pack, [
+      ['you@example.com', 'learner@school.test'],
+      ['friend@example.com', 'mate@school.test'],
+      ['support@tandrel.example', 'help@school.test'],
+    ]);
+    expect({ ...moved }).toEqual({
+      'learner@school.test': 'learner@school.test',
+      'mate@school.test': 'sadiqi@mithal.com',
+      Retry: 'Réessayer',
+    });
+  });
+
+  it('leaves a pack alone when the build keeps the default addresses', () => {
+    expect(withBuildAddresses(pack, [])).toBe(pack);
+  });
+});

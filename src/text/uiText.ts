@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo } from 'react';
 import { uiLanguageKey } from '../platform/persisted/uiLanguage.ts';
 import { uiPackCacheKey } from '../platform/persisted/uiPackCache.ts';
 import { uiTextCatalog, uiTextCatalogKeys } from './catalog/uiTextCatalog.ts';
+import { changedContactAddresses } from './catalog/contactAddresses.ts';
 import { getLanguage, getLanguageLocale, resolveLanguageKey, type LanguageKey, type TextDirection } from './languageRegistry.ts';
 import { uiPackLoaders, uiPackOrder, type PackLoader } from './uiPackLoaders.ts';
 
@@ -57,6 +58,24 @@ function toPack(record: Record<string, unknown>): UiTextPack {
   return Object.freeze(pack);
 }
 
+/**
+ * Pack files are the same for every build, so they name the catalog's addresses by their default
+ * values. A build with its own addresses looks those up by its own, so the entries move to them;
+ * a translation that kept the address as it was shows this build's address, a localised sample
+ * stays as written.
+ */
+export function withBuildAddresses(pack: UiTextPack, changed: ReadonlyArray<readonly [string, string]> = changedContactAddresses): UiTextPack {
+  if (changed.length === 0) return pack;
+  const moved: Record<string, string> = Object.assign(Object.create(null), pack);
+  for (const [standard, shown] of changed) {
+    if (!Object.prototype.hasOwnProperty.call(moved, standard)) continue;
+    const value = moved[standard];
+    delete moved[standard];
+    moved[shown] = value === standard ? shown : value;
+  }
+  return Object.freeze(moved);
+}
+
 export function loadUiPack(language: unknown): Promise<void> {
   const key = resolveLanguageKey(language);
   const loader = loaderOf(key);
@@ -66,7 +85,7 @@ export function loadUiPack(language: unknown): Promise<void> {
   failures.delete(key);
   const load = loader()
     .then((loaded) => {
-      const pack = toPack(loaded as Record<string, unknown>);
+      const pack = withBuildAddresses(toPack(loaded as Record<string, unknown>));
       packs.set(key, pack);
       // The copy only saves a download next time; the pack is in memory either way.
       uiPackCacheKey(key).write(pack);
