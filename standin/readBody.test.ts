@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readJsonBody as readApiJson } from './api/readJsonBody.ts';
 import { readBody as readDbBody } from './db/readBody.ts';
-import { BodyReadError, BodyTooLargeError, limitRequestBody, MAX_BODY_BYTES, readBodyBytes } from './readBody.ts';
+import { BodyReadError, BodyTooLargeError, MAX_BODY_BYTES, readBodyBytes } from './readBody.ts';
 
 const MIB = 1024 * 1024;
 
@@ -42,8 +42,8 @@ describe('readBodyBytes', () => {
     expect(pulled()).toBeLessThanOrEqual(22);
   });
 
-  it('tells a body cut off by the limit on the way in from a broken one', async () => {
-    await expect(readBodyBytes(limitRequestBody(streamed(21).request).request)).rejects.toBeInstanceOf(BodyTooLargeError);
+  it('tells a body over the limit from a broken one', async () => {
+    await expect(readBodyBytes(streamed(21).request)).rejects.toBeInstanceOf(BodyTooLargeError);
     const broken = new ReadableStream<Uint8Array>({ pull: (controller) => controller.error(new Error('socket hang up')) });
     const request = new Request('http://127.0.0.1/x', { method: 'POST', body: broken, duplex: 'half' } as RequestInit);
     await expect(readBodyBytes(request)).rejects.toBeInstanceOf(BodyReadError);
@@ -51,9 +51,9 @@ describe('readBodyBytes', () => {
 });
 
 describe('each reader answers an oversized body in its own form', () => {
-  // Bodies cut mid-stream by the server's limit used to reach the database as an unknown failure.
+  // A streamed body that passes the limit used to reach the database as an unknown failure.
   it('the server API with its 413 answer', async () => {
-    const result = await readApiJson(limitRequestBody(streamed(21).request).request);
+    const result = await readApiJson(streamed(21).request);
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(result.response.status).toBe(413);
@@ -61,6 +61,6 @@ describe('each reader answers an oversized body in its own form', () => {
   });
 
   it('the database with its refusal, not an internal error', async () => {
-    await expect(readDbBody(limitRequestBody(streamed(21).request).request)).rejects.toMatchObject({ status: 413, code: 'PAYLOAD_TOO_LARGE' });
+    await expect(readDbBody(streamed(21).request)).rejects.toMatchObject({ status: 413, code: 'PAYLOAD_TOO_LARGE' });
   });
 });

@@ -29,6 +29,20 @@ export class BodyReadError extends Error {
 export async function readBodyBytes(request: Request, maxBytes = MAX_BODY_BYTES): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(request.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > maxBytes) throw new BodyTooLargeError();
+  // With a declared length the HTTP parser delivers exactly that much, so the whole body can be
+  // taken at once: the server's request object reads it straight off the socket, without the
+  // stream machinery a chunk-by-chunk read needs. Only a body of unknown length is counted as it
+  // arrives.
+  if (Number.isFinite(declared) && declared >= 0 && request.headers.has('content-length')) {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await request.arrayBuffer());
+    } catch (error) {
+      throw new BodyReadError(error);
+    }
+    if (bytes.byteLength > maxBytes) throw new BodyTooLargeError();
+    return bytes;
+  }
   if (!request.body) return new Uint8Array(0);
   let reader: ReadableStreamDefaultReader<Uint8Array>;
   try {
@@ -48,7 +62,6 @@ export async function readBodyBytes(request: Request, maxBytes = MAX_BODY_BYTES)
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
-    // A stream cut by `limitRequestBody` fails with the limit's own error: still a refusal.
     if (error instanceof BodyTooLargeError) throw error;
     throw new BodyReadError(error);
   }
@@ -59,39 +72,4 @@ export async function readBodyBytes(request: Request, maxBytes = MAX_BODY_BYTES)
     offset += chunk.byteLength;
   }
   return body;
-}
-
-/**
- * The same limit for a body handed on as a stream to a service that reads it later: the copy
- * fails once the limit is passed, and `exceeded()` tells the caller to answer 413.
- */
-export function limitRequestBody(request: Request, maxBytes = MAX_BODY_BYTES): { request: Request; exceeded(): boolean } {
-  let isExceeded = false;
-  const declared = Number(request.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    return { request, exceeded: () => true };
-  }
-  if (!request.body) return { request, exceeded: () => false };
-  let total = 0;
-  const limited = request.body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        total += chunk.byteLength;
-        if (total > maxBytes) {
-          isExceeded = true;
-          controller.error(new BodyTooLargeError());
-          return;
-        }
-        controller.enqueue(chunk);
-      },
-    }),
-  );
-  const init: RequestInit & { duplex: 'half' } = {
-    method: request.method,
-    headers: request.headers,
-    body: limited,
-    signal: request.signal,
-    duplex: 'half',
-  };
-  return { request: new Request(request.url, init), exceeded: () => isExceeded };
 }

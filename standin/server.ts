@@ -9,7 +9,7 @@ import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } fro
 import { createAuthService } from './auth/authService.ts';
 import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
 import { createDatabaseService } from './db/databaseService.ts';
-import { limitRequestBody, MAX_BODY_BYTES } from './readBody.ts';
+import { MAX_BODY_BYTES } from './readBody.ts';
 import { serveBuiltApp } from './staticFiles.ts';
 import { createTokenService, type TokenService } from './tokens.ts';
 
@@ -128,9 +128,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       return new Response(null, { status: 204 });
     }
     if (pathname.startsWith('/rest/v1/') || pathname.startsWith('/storage/v1/')) {
-      return forwardLimited(request, (limited) => db.fetch(limited));
+      return db.fetch(request);
     }
-    if (pathname.startsWith('/auth/')) return forwardLimited(request, (limited) => auth.fetch(limited, { remoteAddress }));
+    if (pathname.startsWith('/auth/')) return auth.fetch(request, { remoteAddress });
     if (pathname.startsWith('/api/') || pathname === '/api') return api.fetch(request);
     if (pathname.startsWith('/downloads/android/')) return androidDownload(pathname, [dataDir, distDir]);
     if (pathname === AVATAR_PATH) return avatarSvg(url);
@@ -218,26 +218,6 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       return closing;
     },
   };
-}
-
-/** Hands a request on with the body limit in force; a body that passes it mid-stream gets a 413. */
-async function forwardLimited(request: Request, forward: (limited: Request) => Promise<Response>): Promise<Response> {
-  // GET and HEAD reach the handlers without a body, so there is nothing to limit; looking for one
-  // would build a full request object for every read.
-  if (request.method === 'GET' || request.method === 'HEAD') return forward(request);
-  const { request: limited, exceeded } = limitRequestBody(request);
-  if (exceeded()) return errors.tooLarge();
-  try {
-    const response = await forward(limited);
-    if (exceeded()) {
-      await response.body?.cancel().catch(() => undefined);
-      return errors.tooLarge();
-    }
-    return response;
-  } catch (error) {
-    if (exceeded()) return errors.tooLarge();
-    throw error;
-  }
 }
 
 /**

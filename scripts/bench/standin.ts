@@ -13,7 +13,8 @@ const MAIN = fileURLToPath(new URL('../../standin/main.ts', import.meta.url));
 
 const CONCURRENCY = 200;
 const TOTAL_REQUESTS = 2000;
-const ACCOUNTS = 8;
+// Coprime with the six kinds of call in the mix, so every account gets its share of each kind.
+const ACCOUNTS = 11;
 const WARM_UP_REQUESTS = 2 * CONCURRENCY;
 const FOCUSED_REQUESTS = 6000;
 const READ_AIM = 2500;
