@@ -45,9 +45,10 @@ export interface ReplyRecoveryContext<M extends RecoverableMessage = Recoverable
   /** The open conversation, whose visible history gets the same change. */
   currentSessionIdRef: { readonly current: string | null };
   /** Signs stored media (the cloud data service's `hydrateMedia`); without it the stored record is used. */
-  hydrateMedia?: (messages: Array<{ mediaData?: ChatJobMedia }>) => Promise<Array<{ mediaData?: ChatJobMedia }>>;
+  // A method, so the service's own signature (over the app's message type) fits as it is.
+  hydrateMedia?(messages: Array<{ mediaData?: ChatJobMedia }>): Promise<Array<{ mediaData?: ChatJobMedia }>>;
   /** Conversations deleted on this device: their jobs are never rebuilt. */
-  isSessionDeleted?: (sessionId: string) => boolean;
+  isSessionDeleted?(sessionId: string): boolean;
 }
 
 const UNTITLED = 'Conversation';
