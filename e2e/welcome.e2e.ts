@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { WelcomePage } from './pages/WelcomePage.ts';
+
+/** A text in the interface language's pack (English where the pack has none). */
+function packTexts(language: string): (english: string) => string {
+  if (language === 'english') return (english) => english;
+  const pack = JSON.parse(readFileSync(new URL(`../src/text/packs/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+  return (english) => pack[english] ?? english;
+}
 
 test.describe('start-up', () => {
   test('the welcome screen shows its texts and moves to sign-up without a page load', async ({ page }) => {
@@ -27,7 +35,7 @@ test.describe('start-up', () => {
 
   test('an rtl interface mirrors the arrow and keeps the brand mark left to right', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
-    const welcome = new WelcomePage(page);
+    const welcome = new WelcomePage(page, packTexts('arabic'));
     await welcome.goto();
     await expect(welcome.main).toHaveAttribute('dir', 'rtl');
     await expect(welcome.main).toHaveAttribute('lang', 'ar-SA');
@@ -63,8 +71,8 @@ test.describe('start-up', () => {
 
 test('the welcome screen has no serious or critical accessibility violation, in both directions', async ({ page }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const welcome = new WelcomePage(page);
   for (const language of ['english', 'arabic']) {
+    const welcome = new WelcomePage(page, packTexts(language));
     await page.addInitScript((value) => localStorage.setItem('tandrel_uiLang', value), language);
     await welcome.goto();
     await expect(welcome.heading).toBeVisible();

@@ -1,6 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
-/** The welcome screen at `/` and the loading state the app paths show before sign-in exists. */
+/**
+ * The welcome screen at `/` and the loading state the app paths show before sign-in exists. Names
+ * are the English texts, or their translation when the page is opened in another interface
+ * language (`translate` maps an English text to the pack's).
+ */
 export class WelcomePage {
   readonly main: Locator;
   readonly heading: Locator;
@@ -8,11 +12,14 @@ export class WelcomePage {
   readonly haveAccount: Locator;
   readonly loading: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    translate: (english: string) => string = (english) => english,
+  ) {
     this.main = page.getByRole('main');
-    this.heading = page.getByRole('heading', { level: 1, name: 'Speak with confidence.' });
-    this.startLearning = page.getByRole('button', { name: 'Start learning free' });
-    this.haveAccount = page.getByRole('button', { name: 'I already have an account' });
+    this.heading = page.getByRole('heading', { level: 1, name: translate('Speak with confidence.') });
+    this.startLearning = page.getByRole('button', { name: translate('Start learning free') });
+    this.haveAccount = page.getByRole('button', { name: translate('I already have an account') });
     this.loading = page.getByRole('status');
   }
 
