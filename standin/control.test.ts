@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
-import { createStandinTestClient } from './api/standinTestClient.ts';
+import { createStandinTestClient, readEvents } from './api/standinTestClient.ts';
 
 const { baseUrl, call } = createStandinTestClient(inject('standinUrl'));
 // Faults are scoped to this file's own users, so parallel test files never meet them.
@@ -84,5 +84,99 @@ describe('control path', () => {
     }
     expect((await fetch(`${baseUrl}/__control/token`, { method: 'POST', body: JSON.stringify({ sub: 'has spaces' }) })).status).toBe(400);
     expect((await fetch(`${baseUrl}/__control/nothing`)).status).toBe(404);
+  });
+});
+
+describe('scripted chat jobs', () => {
+  const timelines = (sub: string, list: unknown[]) =>
+    fetch(`${baseUrl}/__control/chat-jobs`, { method: 'POST', body: JSON.stringify({ sub, timelines: list }) });
+  const submit = async (sub: string) => {
+    const jobId = randomUUID();
+    const payload = { sessionId: 'conv-1', contents: [{ role: 'user', parts: [{ text: 'hola' }] }], mode: 'chat' };
+    expect((await call(sub, '/api/chat-jobs', { body: { jobId, payload, meta: null } })).status).toBe(201);
+    return jobId;
+  };
+  const job = async (sub: string, jobId: string) => (await (await call(sub, `/api/chat-jobs?id=${jobId}`)).json()) as { status: string; result: string };
+  /** Waits (polling the job, not the clock) until the job has left `running`. */
+  const ended = async (sub: string, jobId: string) => {
+    for (let rounds = 0; rounds < 1000; rounds += 1) {
+      const current = await job(sub, jobId);
+      if (current.status !== 'running' && current.status !== 'queued') return current;
+      await pause();
+    }
+    throw new Error('The job never ended.');
+  };
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const frames = (events: string[]) => events.filter((data) => data !== '[DONE]').map((data) => JSON.parse(data) as Record<string, unknown>);
+
+  it.each([
+    ['drops the connection before any frame', { after: 0, then: 'drop' }, 0, false, false],
+    ['drops the connection after two frames', { after: 2, then: 'drop' }, 2, false, false],
+    ['ends with [DONE] while the job runs on', { after: 1, then: 'done' }, 1, true, false],
+    ['sends an error frame', { after: 1, then: 'error' }, 1, false, true],
+  ] as const)('a stream that %s, then an ordinary one', async (_label, stream, jobFrames, hasDone, hasError) => {
+    const sub = `user_ctl_jobs_${randomUUID().slice(0, 8)}`;
+    await timelines(sub, [{ reply: 'Uno dos tres', stepMs: 30, streams: [stream] }]);
+    const jobId = await submit(sub);
+    const scripted = await readEvents(await call(sub, `/api/chat-jobs?id=${jobId}&stream=1`));
+    const sent = frames(scripted);
+    expect(sent.filter((frame) => 'job' in frame)).toHaveLength(jobFrames);
+    expect(scripted.includes('[DONE]')).toBe(hasDone);
+    expect(sent.some((frame) => 'error' in frame)).toBe(hasError);
+
+    const ordinary = await readEvents(await call(sub, `/api/chat-jobs?id=${jobId}&stream=1`));
+    expect(ordinary.at(-1)).toBe('[DONE]');
+    expect(frames(ordinary).at(-1)).toMatchObject({ job: { status: 'completed', result: 'Uno dos tres' } });
+  });
+
+  it('holds a silent stream open, and ends a job that waits for nobody only after its follower left', async () => {
+    const sub = `user_ctl_jobs_${randomUUID().slice(0, 8)}`;
+    await timelines(sub, [{ reply: 'Uno dos', stepMs: 5, endUnwatched: true, streams: [{ after: 1, then: 'silence' }] }]);
+    const jobId = await submit(sub);
+    const listening = new AbortController();
+    const response = await call(sub, `/api/chat-jobs?id=${jobId}&stream=1`, { signal: listening.signal });
+    const reader = response.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    expect(first.startsWith('data: {"job":')).toBe(true);
+    // The whole reply is written, yet the job stays running while the silent stream listens.
+    for (let rounds = 0; (await job(sub, jobId)).result !== 'Uno dos' && rounds < 1000; rounds += 1) await pause();
+    expect(await job(sub, jobId)).toMatchObject({ status: 'running', result: 'Uno dos' });
+    listening.abort();
+    await reader.cancel().catch(() => undefined);
+    expect(await ended(sub, jobId)).toMatchObject({ status: 'completed', result: 'Uno dos' });
+  });
+
+  it('applies a timeline to its own user’s next new job only, in order, and a repeated post uses none', async () => {
+    const sub = `user_ctl_jobs_${randomUUID().slice(0, 8)}`;
+    const stranger = `user_ctl_jobs_${randomUUID().slice(0, 8)}`;
+    await timelines(sub, [{ end: 'failed', error: 'Model overloaded', stepMs: 1 }, { reply: 'Segundo', stepMs: 1 }]);
+    const strangers = await submit(stranger);
+    const first = await submit(sub);
+    const payload = { sessionId: 'conv-1', contents: [], mode: 'chat' };
+    expect((await call(sub, '/api/chat-jobs', { body: { jobId: first, payload, meta: null } })).status).toBe(200);
+    const second = await submit(sub);
+    const third = await submit(sub);
+    expect(await ended(sub, first)).toMatchObject({ status: 'failed', error: 'Model overloaded' });
+    expect(await ended(sub, second)).toMatchObject({ status: 'completed', result: 'Segundo' });
+    expect((await ended(sub, third)).result).toMatch(/^Hello! /);
+    expect((await ended(stranger, strangers)).result).toMatch(/^Hello! /);
+  });
+
+  it('refuses timelines without their user or with unknown parts, and forgets them on reset', async () => {
+    const sub = `user_ctl_jobs_${randomUUID().slice(0, 8)}`;
+    for (const bad of [
+      { timelines: [{}] },
+      { sub, timelines: [] },
+      { sub, timelines: [{ end: 'later' }] },
+      { sub, timelines: [{ stepMs: -1 }] },
+      { sub, timelines: [{ streams: [{ after: 1, then: 'explode' }] }] },
+      { sub, timelines: [{ streams: [{ after: 1.5, then: 'drop' }] }] },
+    ]) {
+      expect((await fetch(`${baseUrl}/__control/chat-jobs`, { method: 'POST', body: JSON.stringify(bad) })).status).toBe(400);
+    }
+    await timelines(sub, [{ end: 'hold' }]);
+    await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub }) });
+    const jobId = await submit(sub);
+    expect((await ended(sub, jobId)).status).toBe('completed');
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ChatJobTimeline, StreamScript } from './api/chatJobStore.ts';
 import { errors, jsonResponse } from './api/errorResponse.ts';
 import { isRecord } from './api/generateJson.ts';
 import { readJsonBody } from './api/readJsonBody.ts';
@@ -6,7 +7,9 @@ import type { TokenService } from './tokens.ts';
 
 /**
  * The test-only control path: tests script faults for the next requests to a path, read what the
- * stand-in received, read the e-mail codes it "sent", and get tokens for test users. It exists
+ * stand-in received, read the e-mail codes it "sent", get tokens for test users and script how a
+ * user's next chat jobs unfold (slow frames, dropped streams, error frames, a job that ends
+ * while nobody listens). It exists
  * only in test mode; `npm start` never mounts it.
  */
 
@@ -64,11 +67,16 @@ export const CONTROL_PREFIX = '/__control/';
 const MAX_WAIT_MS = 10 * 60 * 1000;
 const MAX_RESPONSES = 100;
 const MAX_QUEUED = 10_000;
+const MAX_TIMELINES = 100;
+const MAX_STEP_MS = 10 * 60 * 1000;
+const STREAM_ENDINGS: ReadonlySet<string> = new Set(['drop', 'done', 'error', 'silence']);
 
 export function createControl(options: ControlOptions) {
   const maxLog = options.maxLogEntries ?? 5000;
   let faults: QueuedFault[] = [];
   let log: RequestLogEntry[] = [];
+  // Per user: the timelines of their next new chat jobs, in order.
+  const timelines = new Map<string, ChatJobTimeline[]>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const wait = (ms: number, signal?: AbortSignal) =>
@@ -145,6 +153,14 @@ export function createControl(options: ControlOptions) {
       return new Response(stream, { status: fault.status, headers });
     },
 
+    /** The timeline scripted for this user's next new chat job, taken off the queue, or null. */
+    takeChatJobTimeline(sub: string): ChatJobTimeline | null {
+      const queued = timelines.get(sub);
+      const next = queued?.shift() ?? null;
+      if (queued?.length === 0) timelines.delete(sub);
+      return next;
+    },
+
     /** Answers the control path itself. */
     async fetch(request: Request): Promise<Response> {
       const url = new URL(request.url);
@@ -169,11 +185,23 @@ export function createControl(options: ControlOptions) {
           if (sub === null) {
             faults = [];
             log = [];
+            timelines.clear();
           } else {
             faults = faults.filter((fault) => fault.sub !== sub);
             log = log.filter((entry) => entry.sub !== sub);
+            timelines.delete(sub);
           }
           return jsonResponse({ ok: true });
+        }
+        case 'POST /__control/chat-jobs': {
+          const parsed = await readJsonBody(request);
+          if (!parsed.ok) return parsed.response;
+          const script = parseTimelineScript(parsed.value);
+          if (typeof script === 'string') return errors.badRequest(script);
+          const queued = [...(timelines.get(script.sub) ?? []), ...script.timelines];
+          if (queued.length > MAX_TIMELINES) return errors.badRequest('Too many scripted chat jobs are waiting; reset first.');
+          timelines.set(script.sub, queued);
+          return jsonResponse({ ok: true, queued: queued.length });
         }
         case 'GET /__control/requests': {
           const path = url.searchParams.get('path');
@@ -205,6 +233,7 @@ export function createControl(options: ControlOptions) {
       timers.clear();
       faults = [];
       log = [];
+      timelines.clear();
     },
   };
 }
@@ -240,6 +269,43 @@ function parseFaultScript(value: unknown): FaultScript | string {
     });
   }
   return { method: method as string | undefined, path, sub: sub as string | undefined, responses: parsed };
+}
+
+function parseTimelineScript(value: unknown): { sub: string; timelines: ChatJobTimeline[] } | string {
+  if (!isRecord(value)) return 'The chat-job script must be a JSON object.';
+  const { sub, timelines } = value;
+  if (typeof sub !== 'string' || sub === '') return '`sub` must be a user id: a timeline only ever applies to its own user.';
+  if (!Array.isArray(timelines) || timelines.length === 0 || timelines.length > MAX_TIMELINES) {
+    return `\`timelines\` must list 1 to ${MAX_TIMELINES} jobs.`;
+  }
+  const parsed: ChatJobTimeline[] = [];
+  for (const entry of timelines) {
+    if (!isRecord(entry)) return 'Each timeline must be an object.';
+    const { reply, stepMs, end, error, endUnwatched, streams } = entry;
+    if (reply !== undefined && (typeof reply !== 'string' || reply.trim() === '' || reply.length > 20_000)) return '`reply` must be a short text.';
+    if (stepMs !== undefined && (typeof stepMs !== 'number' || stepMs < 0 || stepMs > MAX_STEP_MS)) return `\`stepMs\` must be 0 to ${MAX_STEP_MS}.`;
+    if (end !== undefined && end !== 'completed' && end !== 'failed' && end !== 'hold') return '`end` must be completed, failed or hold.';
+    if (error !== undefined && (typeof error !== 'string' || error.length > 2000)) return '`error` must be a short text.';
+    if (endUnwatched !== undefined && typeof endUnwatched !== 'boolean') return '`endUnwatched` must be true or false.';
+    if (streams !== undefined && (!Array.isArray(streams) || streams.length > MAX_RESPONSES)) return `\`streams\` must list at most ${MAX_RESPONSES} connections.`;
+    const scripts: StreamScript[] = [];
+    for (const stream of (streams as unknown[] | undefined) ?? []) {
+      if (!isRecord(stream)) return 'Each stream script must be an object.';
+      const { after, then } = stream;
+      if (typeof after !== 'number' || !Number.isInteger(after) || after < 0 || after > 10_000) return '`after` must be a count of frames.';
+      if (typeof then !== 'string' || !STREAM_ENDINGS.has(then)) return '`then` must be drop, done, error or silence.';
+      scripts.push({ after, then: then as StreamScript['then'] });
+    }
+    parsed.push({
+      ...(reply !== undefined ? { reply: reply as string } : {}),
+      ...(stepMs !== undefined ? { stepMs: stepMs as number } : {}),
+      ...(end !== undefined ? { end: end as ChatJobTimeline['end'] } : {}),
+      ...(error !== undefined ? { error: error as string } : {}),
+      ...(endUnwatched !== undefined ? { endUnwatched: endUnwatched as boolean } : {}),
+      ...(streams !== undefined ? { streams: scripts } : {}),
+    });
+  }
+  return { sub, timelines: parsed };
 }
 
 /** Header names and values an answer can really carry; checked when scripted, not when played. */

@@ -84,16 +84,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     await db.close();
     throw error;
   }
+  const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
   const api = createApi({
     tokens,
     sql: db.sql,
+    dataDir,
+    takeChatJobTimeline: control ? (userId) => control.takeChatJobTimeline(userId) : undefined,
     deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, { tokens, db, auth, quiet }) : undefined,
     quiet,
     // Tests follow many streamed replies; a quicker pace keeps them short.
     stepMs: testMode ? 10 : 40,
     storyMs: testMode ? 50 : 1500,
   });
-  const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
 
   // A body over the limit is the sender's doing: noted as a refusal, never as a failure of ours.
   const logRefusedBody = (method: string, pathname: string) => {

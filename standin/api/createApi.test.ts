@@ -87,3 +87,32 @@ describe('account endpoints', () => {
     expect(deleted).toEqual(['user_leaving']);
   });
 });
+
+describe('chat jobs across a restart', () => {
+  it('finds a job posted before a restart of the server and follows it to its end after', async () => {
+    const jobsDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-api-jobs-'));
+    const token = await tokens.issue('user_restart', 'sess_1');
+    const submission = {
+      jobId: 'job-before-restart',
+      payload: { sessionId: 'conv-r', contents: [{ role: 'user', parts: [{ text: 'hola' }] }], mode: 'chat' },
+      meta: { aiMsgId: 'ai-r', userMsgId: 'user-r', userText: 'hola', type: 'chat' },
+    };
+    const before = createApi({ tokens, quiet: true, stepMs: 1, dataDir: jobsDir });
+    const posted = await before.fetch(new Request('http://local/api/chat-jobs', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify(submission) }));
+    expect(posted.status).toBe(201);
+    before.close();
+
+    const after = createApi({ tokens, quiet: true, stepMs: 1, dataDir: jobsDir });
+    try {
+      const listed = (await (await after.fetch(new Request('http://local/api/chat-jobs', { headers: { authorization: `Bearer ${token}` } }))).json()) as Array<{ id: string; message_meta: unknown }>;
+      expect(listed).toEqual([expect.objectContaining({ id: 'job-before-restart', message_meta: submission.meta })]);
+      const streamed = await after.fetch(new Request('http://local/api/chat-jobs?id=job-before-restart&stream=1', { headers: { authorization: `Bearer ${token}` } }));
+      const text = await streamed.text();
+      expect(text.trim().endsWith('data: [DONE]')).toBe(true);
+      expect(text).toContain('"status":"completed"');
+    } finally {
+      after.close();
+      await rm(jobsDir, { recursive: true, force: true });
+    }
+  });
+});

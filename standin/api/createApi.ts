@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { serverEndpoints, type ServedEndpointName } from '../../src/backend/serverEndpoints.ts';
 import type { TokenService, VerifiedToken } from '../tokens.ts';
-import { createChatJobStore, type ChatJobView } from './chatJobStore.ts';
+import path from 'node:path';
+import { createChatJobStore, type ChatJobTimeline, type ChatJobView } from './chatJobStore.ts';
 import { errorResponse, errors, jsonResponse } from './errorResponse.ts';
 import { eventStreamResponse } from './eventStream.ts';
 import { generateJson, isRecord } from './generateJson.ts';
@@ -27,6 +28,10 @@ export interface ApiOptions {
   stepMs?: number;
   /** How long a story takes to be written. */
   storyMs?: number;
+  /** Folder that keeps the chat jobs across a restart; without one they live in memory only. */
+  dataDir?: string;
+  /** The scripted timeline for a user's next new chat job, if a test queued one. */
+  takeChatJobTimeline?: (userId: string) => ChatJobTimeline | null;
 }
 
 export interface Api {
@@ -49,6 +54,8 @@ type RouteHandlers = {
 };
 
 const MAX_TEXT = 20_000;
+const CHAT_JOBS_FILE = 'chat-jobs.json';
+const STREAM_ERROR = 'The tutor stopped mid-reply.';
 const STORY_KEEP_MS = 60 * 60 * 1000;
 const MAX_STORY_JOBS = 10_000;
 
@@ -58,7 +65,11 @@ export function createApi(options: ApiOptions): Api {
   const log = (line: string) => {
     if (!options.quiet) console.log(line);
   };
-  const chatJobs = createChatJobStore({ stepMs });
+  const chatJobs = createChatJobStore({
+    stepMs,
+    file: options.dataDir ? path.join(options.dataDir, CHAT_JOBS_FILE) : undefined,
+    quiet: options.quiet,
+  });
   const storyJobs = new Map<string, { userId: string; doneAt: number; request: Record<string, unknown>; isWritten: boolean }>();
   const welcomed = new Set<string>();
 
@@ -96,7 +107,9 @@ export function createApi(options: ApiOptions): Api {
     if (typeof sessionId !== 'string' || sessionId === '' || sessionId.length > 200) return errors.badRequest('`payload.sessionId` must be a conversation id.');
     const meta = isRecord(body.meta) ? body.meta : null;
     const reply = tutorReply(body.payload, { targetLang: meta?.targetLang, nativeLang: meta?.nativeLang });
-    const outcome = chatJobs.submit(userId, jobId, sessionId, reply, meta);
+    // A repeated post must not use up a timeline meant for the next new job.
+    const timeline = chatJobs.get(userId, jobId) ? undefined : (options.takeChatJobTimeline?.(userId) ?? undefined);
+    const outcome = chatJobs.submit(userId, jobId, sessionId, reply, meta, timeline);
     if (outcome.kind === 'busy') return errorResponse(429, 'TOO_MANY_JOBS', 'Too many replies are being written at once.', true, { retryAfterSeconds: 5 });
     // The same id again is the client repeating a post whose answer it lost: same job, no second run.
     return jsonResponse({ job: outcome.job }, outcome.kind === 'created' ? 201 : 200);
@@ -108,15 +121,30 @@ export function createApi(options: ApiOptions): Api {
     if (url.searchParams.get('stream') !== '1') return jsonResponse(chatJobs.get(userId, id));
     return eventStreamResponse((sink) => {
       const current = chatJobs.get(userId, id);
-      sink.send({ job: current });
-      if (!current || chatJobs.isFinal(current)) {
-        sink.done();
-        return;
-      }
-      const unsubscribe = chatJobs.subscribe(userId, id, (job: ChatJobView | null) => {
+      const script = chatJobs.openStream(userId, id);
+      let sent = 0;
+      let isSilent = false;
+      // A scripted connection misbehaves once it has sent its frames: it drops, ends early, sends
+      // an error frame or goes quiet while holding the connection open.
+      const misbehave = () => {
+        if (!script || sent < script.after) return false;
+        if (script.then === 'drop') sink.end();
+        else if (script.then === 'done') sink.done();
+        else if (script.then === 'error') {
+          sink.send({ error: STREAM_ERROR });
+          sink.end();
+        } else isSilent = true;
+        return true;
+      };
+      const send = (job: ChatJobView | null) => {
+        if (isSilent || sink.isClosed) return;
         sink.send({ job });
+        sent += 1;
         if (!job || chatJobs.isFinal(job)) sink.done();
-      });
+        else misbehave();
+      };
+      const unsubscribe = chatJobs.subscribe(userId, id, send);
+      if (!misbehave()) send(current);
       return unsubscribe;
     });
   };

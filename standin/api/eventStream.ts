@@ -3,6 +3,8 @@ export interface EventSink {
   send(data: unknown): void;
   /** Sends `[DONE]` and ends the stream. */
   done(): void;
+  /** Ends the stream without `[DONE]`, as a dropped connection would. */
+  end(): void;
   readonly isClosed: boolean;
 }
 
@@ -32,6 +34,11 @@ export function eventStreamResponse(start: (sink: EventSink) => (() => void) | v
         done() {
           if (isClosed) return;
           controller.enqueue(encoder.encode('data: [DONE]\n\n'));
+          finish();
+          controller.close();
+        },
+        end() {
+          if (isClosed) return;
           finish();
           controller.close();
         },

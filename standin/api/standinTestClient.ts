@@ -15,7 +15,7 @@ export function createStandinTestClient(baseUrl: string) {
     return token;
   };
 
-  const call = async (sub: string | null, path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) => {
+  const call = async (sub: string | null, path: string, init: { method?: string; body?: unknown; headers?: Record<string, string>; signal?: AbortSignal } = {}) => {
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     if (sub) headers.authorization = `Bearer ${await tokenFor(sub)}`;
     let body: string | undefined;
@@ -23,7 +23,7 @@ export function createStandinTestClient(baseUrl: string) {
       body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
       headers['content-type'] ??= 'application/json';
     }
-    return fetch(`${baseUrl}${path}`, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    return fetch(`${baseUrl}${path}`, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, signal: init.signal });
   };
 
   return { baseUrl, tokenFor, call };

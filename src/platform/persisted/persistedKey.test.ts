@@ -3,6 +3,7 @@ import { cookieConsentFlagKey, cookiePreferencesKey } from './cookiePreferences.
 import { localAuthAttemptsKey } from './localAuthAttempts.ts';
 import { definePersistedKey, type PersistedKey } from './persistedKey.ts';
 import { savedLanguagePacksKey } from './savedLanguagePacks.ts';
+import { libraryShelfCopyKey, olderLibraryCopyKey, readingCopyKey } from './storyLibraryCopies.ts';
 import { uiLanguageKey } from './uiLanguage.ts';
 import { uiPackCacheKey } from './uiPackCache.ts';
 
@@ -23,6 +24,9 @@ describe('stored forms', () => {
     ['custom languages', savedLanguagePacksKey, [{ key: 'basque' }], 'tandrel_languagePacks', '[{"key":"basque"}]'],
     ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199460_french', '{"Retry":"Réessayer"}'],
     ['sign-in attempts', localAuthAttemptsKey, { signIn: 'sia_1' }, 'tandrel_local_auth_attempts', '{"signIn":"sia_1"}'],
+    ['story shelf copy', libraryShelfCopyKey, { key: '["u1","spanish","english"]', savedAt: 1_780_000_000_000, books: [{ id: 's1' }] }, 'tandrel_library_v3', '{"key":"[\\"u1\\",\\"spanish\\",\\"english\\"]","savedAt":1780000000000,"books":[{"id":"s1"}]}'],
+    ['stories read', readingCopyKey, { owner: 'u1', books: [{ book: { id: 's1' }, savedAt: 1_780_000_000_000 }] }, 'tandrel_reading_v1', '{"owner":"u1","books":[{"book":{"id":"s1"},"savedAt":1780000000000}]}'],
+    ['older library copy', olderLibraryCopyKey, { owner: 'u1', savedAt: 1_780_000_000_000, books: [{ id: 's1' }] }, 'tandrel_library_v2', '{"owner":"u1","savedAt":1780000000000,"books":[{"id":"s1"}]}'],
   ] as const)('%s', (_label, key, value, name, text) => {
     const typed = key as PersistedKey<unknown>;
     expect(typed.key).toBe(name);
@@ -35,6 +39,17 @@ describe('stored forms', () => {
     localAuthAttemptsKey.write({ signUp: 'sua_1' });
     expect(localStorage.getItem('tandrel_local_auth_attempts')).toBeNull();
     expect(localAuthAttemptsKey.read()).toEqual({ signIn: undefined, signUp: 'sua_1' });
+  });
+});
+
+describe('story library copies', () => {
+  it.each([
+    ['a shelf copy without its key', libraryShelfCopyKey, '{"key":1,"savedAt":1,"books":[]}', null],
+    ['an older copy without its time', olderLibraryCopyKey, '{"owner":"u1","books":[]}', null],
+    ['a reading copy with broken entries, which are left out', readingCopyKey, '{"owner":"u1","books":[{"book":{"id":"a"},"savedAt":5},{"book":{"id":"b"}},7,null]}', { owner: 'u1', books: [{ book: { id: 'a' }, savedAt: 5 }] }],
+  ] as const)('%s', (_label, key, text, expected) => {
+    localStorage.setItem(key.key, text);
+    expect((key as PersistedKey<unknown>).read()).toEqual(expected);
   });
 });
 
