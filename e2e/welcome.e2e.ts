@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { WelcomePage } from './pages/WelcomePage.ts';
+import { packTexts, WelcomePage } from './pages/WelcomePage.ts';
 
 test.describe('start-up', () => {
   test('the welcome screen shows its texts and moves to sign-up without a page load', async ({ page }) => {
@@ -27,7 +27,7 @@ test.describe('start-up', () => {
 
   test('an rtl interface mirrors the arrow and keeps the brand mark left to right', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tandrel_uiLang', 'arabic'));
-    const welcome = new WelcomePage(page);
+    const welcome = new WelcomePage(page, packTexts('arabic'));
     await welcome.goto();
     await expect(welcome.main).toHaveAttribute('dir', 'rtl');
     await expect(welcome.main).toHaveAttribute('lang', 'ar-SA');
@@ -63,9 +63,9 @@ test.describe('start-up', () => {
 
 test('the welcome screen has no serious or critical accessibility violation, in both directions', async ({ page }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const welcome = new WelcomePage(page);
   for (const language of ['english', 'arabic']) {
     await page.addInitScript((value) => localStorage.setItem('tandrel_uiLang', value), language);
+    const welcome = new WelcomePage(page, packTexts(language));
     await welcome.goto();
     await expect(welcome.heading).toBeVisible();
     const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();

@@ -1,4 +1,11 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+
+/** The interface texts of a language as its pack has them; English is the catalog itself. */
+export function packTexts(language: string): Readonly<Record<string, string>> {
+  if (language === 'english') return {};
+  return JSON.parse(readFileSync(new URL(`../../src/text/packs/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+}
 
 /** The welcome screen at `/` and the loading state the app paths show before sign-in exists. */
 export class WelcomePage {
@@ -8,11 +15,16 @@ export class WelcomePage {
   readonly haveAccount: Locator;
   readonly loading: Locator;
 
-  constructor(readonly page: Page) {
+  /** `texts`: the pack of the interface language the page is shown in (`packTexts`). */
+  constructor(
+    readonly page: Page,
+    texts: Readonly<Record<string, string>> = {},
+  ) {
+    const shown = (text: string) => texts[text] ?? text;
     this.main = page.getByRole('main');
-    this.heading = page.getByRole('heading', { level: 1, name: 'Speak with confidence.' });
-    this.startLearning = page.getByRole('button', { name: 'Start learning free' });
-    this.haveAccount = page.getByRole('button', { name: 'I already have an account' });
+    this.heading = page.getByRole('heading', { level: 1, name: shown('Speak with confidence.') });
+    this.startLearning = page.getByRole('button', { name: shown('Start learning free') });
+    this.haveAccount = page.getByRole('button', { name: shown('I already have an account') });
     this.loading = page.getByRole('status');
   }
 
