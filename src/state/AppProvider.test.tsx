@@ -168,6 +168,19 @@ describe('the context value', () => {
     act(() => seen.value.setUserProfile((profile) => ({ ...profile, realName: 'Ana', targetLang: 'spanish' })));
     expect(seen.value.getSystemInstruction('chat')).toContain('Ana');
   });
+  it('holds the browser\u2019s install prompt instead of showing it, until the app is installed', () => {
+    const { seen } = renderProvider();
+    const prompt = new Event('beforeinstallprompt', { cancelable: true });
+    act(() => {
+      window.dispatchEvent(prompt);
+    });
+    expect(prompt.defaultPrevented).toBe(true);
+    expect(seen.value.deferredPrompt).toBe(prompt);
+    act(() => {
+      window.dispatchEvent(new Event('appinstalled'));
+    });
+    expect(seen.value.deferredPrompt).toBeNull();
+  });
 });
 
 describe('selecting a part of the state', () => {

@@ -83,6 +83,13 @@ describe('reader gloss cache', () => {
     expect(readGlossCache('u1')).toEqual([]);
   });
 
+  it('reads a huge stored list as its last 20 entries', () => {
+    localStorage.setItem('tandrel_gloss:u1', JSON.stringify(Array.from({ length: 100_000 }, (_, index) => ({ key: `k${index}`, data: index }))));
+    const kept = readGlossCache('u1');
+    expect(kept).toHaveLength(20);
+    expect(kept[0].key).toBe('k99980');
+  });
+
   it('ignores a full storage without a word', () => {
     const warn = vi.spyOn(console, 'warn');
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
@@ -101,6 +108,7 @@ describe('settings draft', () => {
     ['saved 25 hours ago', NOW - 25 * HOUR, { name: 'Ana' }, {}],
     ['with a field the settings screen does not edit', NOW - HOUR, { name: 'Ana', xp: 9000, aiConsent: null }, { name: 'Ana' }],
     ['with edits that are no record', NOW - HOUR, ['name'], {}],
+    ['with prototype keys among the edits', NOW - HOUR, JSON.parse('{"__proto__":{"name":"evil"},"constructor":1,"age":"30"}'), { age: '30' }],
     ['without a save time', undefined, { name: 'Ana' }, {}],
   ])('a draft %s', (_label, savedAt, edits, expected) => {
     sessionStorage.setItem(key, JSON.stringify({ savedAt, edits }));
