@@ -168,6 +168,7 @@ describe('the context value', () => {
     act(() => seen.value.setUserProfile((profile) => ({ ...profile, realName: 'Ana', targetLang: 'spanish' })));
     expect(seen.value.getSystemInstruction('chat')).toContain('Ana');
   });
+
   it('holds the browser\u2019s install prompt instead of showing it, until the app is installed', () => {
     const { seen } = renderProvider();
     const prompt = new Event('beforeinstallprompt', { cancelable: true });
