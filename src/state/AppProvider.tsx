@@ -168,7 +168,7 @@ function UiPackGate({ language, children }: { language: string; children?: React
 }
 
 /** What the provider reads from the device once, when it is created. */
-export function readStoredAppState(): StoredAppState {
+function readStoredAppState(): StoredAppState {
   const path = window.location.pathname;
   const userProfile = migrateLegacyProfile(loadProfileCopy());
   // An owner id means something only beside the copy it was written with.
