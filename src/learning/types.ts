@@ -1,3 +1,5 @@
+import type { AiConsent } from '../backend/aiConsent';
+import type { StudyAlarm } from '../notifications/studyAlarm';
 import type { LanguageKey } from '../text/languageRegistry';
 
 /** Per-language records of the profile; any language may be missing. */
@@ -180,4 +182,71 @@ export interface LearnerProfile {
   completedBooks?: LanguageMap<unknown> | unknown[];
   studyReviewStarts?: LanguageMap<unknown>;
   [member: string]: unknown;
+}
+
+/** The tutor voice setting; any other stored value reads as the female persona. */
+export type TutorVoice = TutorPersona['id'];
+
+/** E-mail notices the learner takes; without a stored choice: reminders yes, product news no. */
+export interface EmailPreferences {
+  studyReminders: boolean;
+  streakReminders: boolean;
+  productUpdates: boolean;
+}
+
+/**
+ * The learner's one record: identity, languages, tutor voice, alarms, XP, progress, lesson, book
+ * and game records, reset protection, consent and flags. It has no id: it belongs to whoever is
+ * signed in. A device copy or a cloud row may lack fields or hold older forms, so the types say
+ * what this system writes; readers still repair what they read.
+ */
+export interface UserProfile extends LearnerProfile {
+  /** Version of the progress data; this system writes 1. */
+  progressResetVersion: number;
+  /** Public user name (the cloud column `username`). */
+  name: string;
+  /** The name the tutor calls the learner by. */
+  realName: string;
+  /** Age as digits. */
+  age: string;
+  location: string;
+  interests: string;
+  targetLang: LanguageKey;
+  nativeLang: LanguageKey;
+  level: LevelWord;
+  voice: TutorVoice;
+  alarms: StudyAlarm[];
+  /** Current plan month per language, at least 1. */
+  studyPlanLevel: LanguageMap<number>;
+  xp: number;
+  languageXp: LanguageMap<number>;
+  learningProgress: LanguageMap<LearningProgress>;
+  completedLessons: LanguageMap<string[]>;
+  lessonReplayHistory: LanguageMap<string[]>;
+  completedBooks: LanguageMap<string[]>;
+  /** Current game stage per language, at least 1. */
+  gameLevels: LanguageMap<number>;
+  gameHighWater: LanguageMap<number>;
+  /** Carried unchanged through every load and save. */
+  gameBestLevels: Record<string, unknown>;
+  /** Carried unchanged through every load and save. */
+  studyCompletionBackup: Record<string, unknown>;
+  studyReviewStarts: LanguageMap<StudyReviewRun>;
+  /** The reset-code record of the learning screens. */
+  resetProtection: Record<string, unknown> | null;
+  /** Carried unchanged through every load and save. */
+  languageLevels: Record<string, unknown>;
+  avatarUrl: string;
+  avatarStoragePath: string;
+  isLeaderboardPublic: boolean;
+  onboardingCompleted: boolean;
+  /** No automatic region detection and no region prompt. */
+  optOutRegion: boolean;
+  aiConsent: AiConsent | null;
+  use24HourClock?: boolean;
+  emailPreferences?: EmailPreferences;
+  /** Score per stage id, per language. */
+  gameStageScores?: LanguageMap<Record<string, number>>;
+  /** A copy of `name` that cloud writes carry; where set it wins over `name` in the cloud row. */
+  username?: string;
 }

@@ -45,3 +45,25 @@ export function safeRemoveItem(key: string, area: Pick<Storage, 'removeItem'> | 
     // Nothing to do: the next write replaces the entry anyway.
   }
 }
+
+/**
+ * Removes every key that begins with `prefix`, walking from the last key to the first: a removal
+ * only shifts the keys after it, so none is skipped. Keys the storage refuses to give up stay.
+ */
+export function safeRemoveKeysWithPrefix(prefix: string, area: Pick<Storage, 'key' | 'length' | 'removeItem'> | undefined = deviceStorage()): void {
+  if (!area) return;
+  let count: number;
+  try {
+    count = area.length;
+  } catch {
+    return;
+  }
+  for (let index = count - 1; index >= 0; index -= 1) {
+    try {
+      const key = area.key(index);
+      if (key !== null && key.startsWith(prefix)) area.removeItem(key);
+    } catch {
+      // The next key may still go.
+    }
+  }
+}
