@@ -56,6 +56,7 @@ interface DatabaseServiceLike {
 interface AuthServiceLike {
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCodeLike[];
+  emailOf?(userId: string): string | null;
   deleteAccount?(userId: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -88,7 +89,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     stepMs: testMode ? 10 : 40,
     storyMs: testMode ? 50 : 1500,
   });
-  const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
+  const control = testMode
+    ? createControl({
+        tokens,
+        sentCodes: () => auth.sentCodes(),
+        emailOf: (sub) => auth.emailOf?.(sub) ?? null,
+        authScripting: async (request, action) =>
+          auth.fetch(
+            new Request(new URL(`/auth/__test/${action}`, request.url), {
+              method: request.method,
+              headers: { 'content-type': 'application/json', 'x-tandrel-auth': '1' },
+              body: request.method === 'GET' || request.method === 'HEAD' ? undefined : await request.text(),
+            }),
+          ),
+      })
+    : null;
 
   // A body over the limit is the sender's doing: noted as a refusal, never as a failure of ours.
   const logRefusedBody = (method: string, pathname: string) => {

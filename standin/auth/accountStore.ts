@@ -13,8 +13,21 @@ export interface Account {
   imageUrl: string | null;
   unsafeMetadata: Record<string, unknown>;
   legalAcceptedAt: number | null;
-  /** A second factor the account asks for after its password; the stand-in knows e-mail codes only. */
+  /** E-mailed codes as a second factor after the password. */
   secondFactor: Extract<SecondFactorStrategy, 'email_code'> | null;
+  // The fields below came later; an account file written before them simply lacks them.
+  /** Base32 secret of the account's authenticator app. */
+  totpSecret?: string | null;
+  /** The last authenticator step accepted, so each code opens one sign-in only. */
+  lastTotpStep?: number | null;
+  /** Where phone codes go ("sent" to the console like the e-mails). */
+  phoneNumber?: string | null;
+  /** SHA-256 of each unused backup code; a used one is removed. */
+  backupCodeHashes?: string[];
+  /** A sign-in from a device this account has not finished a sign-in on must pass an e-mail code. */
+  newDeviceCheck?: boolean;
+  /** SHA-256 of the device cookies of finished sign-ins, newest last. */
+  trustedDevices?: string[];
   /** A security step every new session of this account must finish first. */
   pendingTask: SessionTaskKey | null;
   createdAt: number;
