@@ -77,6 +77,17 @@ function useHostedAuthState(): AuthState {
   );
 }
 
+function useHostedActiveSessionToken(): GetToken {
+  const { getToken } = useAuth();
+  // The kit's getter reads the session that is active when it runs; the latest one is kept so
+  // work begun by a screen that has since gone still reaches it.
+  const latest = useRef(getToken);
+  useEffect(() => {
+    latest.current = getToken;
+  });
+  return useMemo<GetToken>(() => (options) => latest.current(options?.skipCache ? { skipCache: true } : undefined), []);
+}
+
 function useHostedAuthUser(): AuthUserState {
   const { isLoaded, user } = useUser();
   const updatedAt = user?.updatedAt?.getTime() ?? 0;
@@ -293,6 +304,7 @@ export const authPort = {
   AuthProvider: HostedAuthProvider,
   useAuthState: useHostedAuthState,
   useAuthUser: useHostedAuthUser,
+  useActiveSessionToken: useHostedActiveSessionToken,
   useAuthSession: useHostedAuthSession,
   useSignInAttempt: useHostedSignInAttempt,
   useSignUpAttempt: useHostedSignUpAttempt,
