@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { SecondFactorStrategy, SessionTaskKey } from '../../src/auth/kit/localAuthWire.ts';
+import type { SecondFactorStrategy } from '../../src/auth/kit/localAuthWire.ts';
 
 export interface Account {
   id: string;
@@ -29,7 +29,8 @@ export interface Account {
   /** SHA-256 of the device cookies of finished sign-ins, newest last. */
   trustedDevices?: string[];
   /** A security step every new session of this account must finish first. */
-  pendingTask: SessionTaskKey | null;
+  /** A known task key, or (scripted in test mode) one the app has no screen for. */
+  pendingTask: string | null;
   createdAt: number;
 }
 
@@ -38,7 +39,7 @@ export interface StoredSession {
   userId: string;
   /** SHA-256 of the cookie value; the value itself is never stored. */
   secretHash: string;
-  task: SessionTaskKey | null;
+  task: string | null;
   createdAt: number;
   expiresAt: number;
   endedAt: number | null;

@@ -1,4 +1,4 @@
-import type { SecondFactorStrategy, SessionTaskKey, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
+import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
 import type { AccountStore } from './accountStore.ts';
 import type { AuthServiceOptions } from './authService.ts';
 import type { EmailCodes } from './emailCodes.ts';
@@ -39,14 +39,14 @@ export interface SignUpAttempt {
   /** Fields asked for besides address and password, in the service's order (a test may name any). */
   requirements: string[];
   /** A security step the new account's first session must finish (scripted by tests). */
-  pendingTask: SessionTaskKey | null;
+  pendingTask: string | null;
   codeSends: number[];
   expiresAt: number;
 }
 
 export interface SignUpRule {
   requirements: string[];
-  pendingTask: SessionTaskKey | null;
+  pendingTask: string | null;
 }
 
 export interface Context {

@@ -97,9 +97,10 @@ function factorsOf(body: Body): SecondFactorStrategy[] | undefined {
   return ['email_code'];
 }
 
-function taskOf(body: Body): SessionTaskKey | null | undefined {
+/** One of the service's tasks, or `unknown:<name>` for a kind the app has no screen for. */
+function taskOf(body: Body): string | null | undefined {
   const task = body.pendingTask;
   if (task === undefined || task === null) return task;
-  if (!SESSION_TASKS.includes(task as SessionTaskKey)) throw new AuthFailure(422, 'INVALID_FIELD', 'Unknown session task.', false, 'strategy');
-  return task as SessionTaskKey;
+  if (typeof task === 'string' && (SESSION_TASKS.includes(task as SessionTaskKey) || /^unknown:[a-z-]{1,40}$/.test(task))) return task;
+  throw new AuthFailure(422, 'INVALID_FIELD', 'Unknown session task.', false, 'strategy');
 }

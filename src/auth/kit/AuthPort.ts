@@ -81,7 +81,8 @@ export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-m
 
 export interface AuthSession {
   id: string;
-  currentTask: { key: SessionTaskKey } | null;
+  /** The service may add kinds of task this app has no screen for; their key still arrives. */
+  currentTask: { key: string } | null;
 }
 
 export interface AuthSessionState {

@@ -26,7 +26,6 @@ import type {
   BotProtectionSlotProps,
   FinalizeParams,
   GetToken,
-  SessionTaskKey,
   SessionTaskScreenProps,
   SignInAttempt,
   SignInAttemptState,
@@ -37,7 +36,7 @@ import type {
 type ClerkSignIn = NonNullable<ReturnType<typeof useSignIn>['signIn']>;
 type ClerkSignUp = NonNullable<ReturnType<typeof useSignUp>['signUp']>;
 type ClerkResult = Promise<{ error: unknown }>;
-type ClerkSession = { id: string; currentTask?: { key: SessionTaskKey } | null };
+type ClerkSession = { id: string; currentTask?: { key: string } | null };
 
 function HostedAuthProvider({ publishableKey, children }: AuthProviderProps) {
   return <ClerkProvider publishableKey={publishableKey}>{children}</ClerkProvider>;
