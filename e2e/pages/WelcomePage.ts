@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { uiTextIn } from './uiTextIn.ts';
 
 /** The welcome screen at `/` and the loading state the app paths show before sign-in exists. */
 export class WelcomePage {
@@ -8,11 +9,13 @@ export class WelcomePage {
   readonly haveAccount: Locator;
   readonly loading: Locator;
 
-  constructor(readonly page: Page) {
+  /** `language` is the interface language the page is expected to show its texts in. */
+  constructor(readonly page: Page, readonly language = 'english') {
+    const text = (english: string) => uiTextIn(language, english);
     this.main = page.getByRole('main');
-    this.heading = page.getByRole('heading', { level: 1, name: 'Speak with confidence.' });
-    this.startLearning = page.getByRole('button', { name: 'Start learning free' });
-    this.haveAccount = page.getByRole('button', { name: 'I already have an account' });
+    this.heading = page.getByRole('heading', { level: 1, name: text('Speak with confidence.') });
+    this.startLearning = page.getByRole('button', { name: text('Start learning free') });
+    this.haveAccount = page.getByRole('button', { name: text('I already have an account') });
     this.loading = page.getByRole('status');
   }
 
@@ -21,7 +24,7 @@ export class WelcomePage {
   }
 
   text(text: string): Locator {
-    return this.page.getByText(text, { exact: true });
+    return this.page.getByText(uiTextIn(this.language, text), { exact: true });
   }
 
   /** The logo and name carry no role of their own (the logo is decorative), so the mark is found by its class. */
