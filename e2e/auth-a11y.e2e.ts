@@ -19,7 +19,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
 /** The attempts in progress live in the tab's session storage; a new flow starts without them. */
 const forgetAttempts = (page: Page) => page.evaluate(() => sessionStorage.clear());
 const submit = (page: Page) => page.locator('.auth__form button[type="submit"]').click();
-const panelTitle = (page: Page) => page.locator('.auth__panel h1');
 
 async function signIn(page: Page, email: string) {
   await page.locator('#auth-email').fill(email);
