@@ -154,6 +154,17 @@ describe('second factors', () => {
       });
     }
     expect((await client.call(`/auth/sign-ins/${attempt.id}/second-factor/verify`, { strategy: 'email_code', code: emailed })).status).toBe(200);
+
+    // A used code opens nothing else, and a sent one lapses after ten minutes.
+    const next = await signIn(client, email);
+    expect((await client.call(`/auth/sign-ins/${next.id}/second-factor/verify`, { strategy: 'email_code', code: emailed })).body).toMatchObject({
+      code: 'VERIFICATION_MISSING',
+    });
+    await client.call(`/auth/sign-ins/${next.id}/second-factor/send`, { strategy: 'phone_code' });
+    clock += 10 * 60 * 1000;
+    expect((await client.call(`/auth/sign-ins/${next.id}/second-factor/verify`, { strategy: 'phone_code', code: lastCode(email)?.code })).body).toMatchObject({
+      code: 'VERIFICATION_EXPIRED',
+    });
   });
 
   it('pauses authenticator guesses for the address after ten wrong ones, also for the right code', async () => {
