@@ -20,7 +20,7 @@ test.describe('start-up', () => {
     await page.evaluate(() => ((window as unknown as { stayedOnPage: boolean }).stayedOnPage = true));
     await welcome.startLearning.click();
     await expect(page).toHaveURL(/\/signup$/);
-    await expect(welcome.loading).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Create Account' })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { stayedOnPage?: boolean }).stayedOnPage)).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByName('tandrel:landing-ready').length)).toBe(1);
   });
@@ -37,11 +37,14 @@ test.describe('start-up', () => {
 
   test('app paths load the app entry and unknown files are real 404s', async ({ page, request }) => {
     const welcome = new WelcomePage(page);
-    for (const path of ['/app', '/chat', '/login', '/no/such/page']) {
+    for (const path of ['/app', '/chat', '/no/such/page']) {
       await welcome.goto(path);
       await expect(welcome.loading).toBeVisible();
       await expect(welcome.text('Loading')).toBeVisible();
     }
+    // The sign-in paths open the sign-in screen once the unit has loaded.
+    await welcome.goto('/login');
+    await expect(page.getByRole('heading', { level: 1, name: 'Welcome Back' })).toBeVisible();
     const missing = await request.get('/assets/missing-chunk.js');
     expect(missing.status()).toBe(404);
     const icon = await request.get('/logo.svg');

@@ -180,3 +180,21 @@ describe('scripted chat jobs', () => {
     expect((await ended(sub, jobId)).status).toBe('completed');
   });
 });
+
+describe('control path: sign-in scripting', () => {
+  it('sets up an account through the sign-in stand-in and scopes a fault to its address, known before its first token', async () => {
+    const email = `ctl-${randomUUID().slice(0, 8)}@example.com`;
+    await script({ method: 'POST', path: '/api/email/welcome', email: email.toUpperCase(), responses: [{ status: 500 }] });
+    const created = await fetch(`${baseUrl}/__control/auth/accounts`, {
+      method: 'POST',
+      body: JSON.stringify({ email, password: 'correct horse', secondFactors: ['totp'] }),
+    });
+    const { userId, totpSecret } = (await created.json()) as { userId: string; totpSecret: string };
+    expect(totpSecret).toMatch(/^[A-Z2-7]{32}$/);
+    // Another account never meets the fault; the account of the address meets it once.
+    expect((await call(other, '/api/email/welcome', { body: { type: 'signupThankYou' } })).status).toBe(200);
+    expect((await call(userId, '/api/email/welcome', { body: { type: 'signupThankYou' } })).status).toBe(500);
+    expect((await call(userId, '/api/email/welcome', { body: { type: 'signupThankYou' } })).status).toBe(200);
+    expect((await fetch(`${baseUrl}/__control/auth/nothing`, { method: 'POST', body: '{}' })).status).toBe(404);
+  });
+});

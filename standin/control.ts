@@ -30,6 +30,8 @@ export interface FaultScript {
   path: string;
   /** Only requests whose bearer token has this subject; lets parallel tests keep their faults apart. */
   sub?: string;
+  /** Only requests whose token belongs to the account of this address (known before the account exists). */
+  email?: string;
   responses: FaultResponse[];
 }
 
@@ -54,12 +56,17 @@ export interface ControlOptions {
   tokens: TokenService;
   sentCodes?: () => SentCodeLike[];
   maxLogEntries?: number;
+  /** The address of a token subject's account, for faults scoped by address. */
+  emailOf?: (sub: string) => string | null;
+  /** Answers `/__control/auth/<action>`: accounts and sign-up rules scripted in the sign-in stand-in. */
+  authScripting?: (request: Request, action: string) => Promise<Response>;
 }
 
 interface QueuedFault {
   method: string | null;
   path: string;
   sub: string | null;
+  email: string | null;
   response: FaultResponse;
 }
 
@@ -96,7 +103,8 @@ export function createControl(options: ControlOptions) {
   const matches = (fault: QueuedFault, method: string, path: string, sub: string | null) =>
     fault.path === path &&
     (fault.method === null ? method !== 'OPTIONS' : fault.method === method) &&
-    (fault.sub === null || fault.sub === sub);
+    (fault.sub === null || fault.sub === sub) &&
+    (fault.email === null || (sub !== null && options.emailOf?.(sub)?.toLowerCase() === fault.email));
 
   return {
     /** Notes one request the stand-in received. */
@@ -165,6 +173,10 @@ export function createControl(options: ControlOptions) {
     async fetch(request: Request): Promise<Response> {
       const url = new URL(request.url);
       const route = `${request.method.toUpperCase()} ${url.pathname}`;
+      const authPrefix = `${CONTROL_PREFIX}auth/`;
+      if (url.pathname.startsWith(authPrefix) && options.authScripting) {
+        return options.authScripting(request, url.pathname.slice(authPrefix.length));
+      }
       switch (route) {
         case 'POST /__control/faults': {
           const parsed = await readJsonBody(request);
@@ -175,7 +187,13 @@ export function createControl(options: ControlOptions) {
           const method = script.method ? script.method.toUpperCase() : null;
           faults = [
             ...faults,
-            ...script.responses.map((response) => ({ method, path: script.path, sub: script.sub ?? null, response })),
+            ...script.responses.map((response) => ({
+              method,
+              path: script.path,
+              sub: script.sub ?? null,
+              email: script.email?.trim().toLowerCase() ?? null,
+              response,
+            })),
           ];
           return jsonResponse({ ok: true, queued: faults.length });
         }
@@ -242,10 +260,11 @@ export type Control = ReturnType<typeof createControl>;
 
 function parseFaultScript(value: unknown): FaultScript | string {
   if (!isRecord(value)) return 'The fault script must be a JSON object.';
-  const { method, path, sub, responses } = value;
+  const { method, path, sub, email, responses } = value;
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) return '`path` must be an exact path without a query.';
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]{1,10}$/.test(method))) return '`method` must be an HTTP method.';
   if (sub !== undefined && typeof sub !== 'string') return '`sub` must be a user id.';
+  if (email !== undefined && typeof email !== 'string') return '`email` must be an address.';
   if (!Array.isArray(responses) || responses.length === 0 || responses.length > MAX_RESPONSES) {
     return `\`responses\` must list 1 to ${MAX_RESPONSES} answers.`;
   }
@@ -268,7 +287,7 @@ function parseFaultScript(value: unknown): FaultScript | string {
       delayMs: delayMs as number | undefined,
     });
   }
-  return { method: method as string | undefined, path, sub: sub as string | undefined, responses: parsed };
+  return { method: method as string | undefined, path, sub: sub as string | undefined, email: email as string | undefined, responses: parsed };
 }
 
 function parseTimelineScript(value: unknown): { sub: string; timelines: ChatJobTimeline[] } | string {

@@ -236,18 +236,36 @@ describe('bad input', () => {
   });
 
   it('stops reading a streamed body once it passes 20 MiB', async () => {
-    const chunk = new Uint8Array(1024 * 1024).fill(32);
-    let sent = 0;
-    const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (sent >= 24) return controller.close();
-        sent += 1;
-        controller.enqueue(chunk);
-      },
-    });
+    // Node's own client: it hands over the answer as soon as it arrives, while the stand-in may
+    // already have stopped reading (a fetch would fail on the unread rest of the upload instead).
+    const { request } = await import('node:http');
     const token = await createStandinTestClient(baseUrl).tokenFor(alice);
-    const response = await fetch(`${baseUrl}/api/tts`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body, duplex: 'half' } as RequestInit);
-    await expectErrorBody(response, 413, 'PAYLOAD_TOO_LARGE');
+    const chunk = Buffer.alloc(1024 * 1024, 32);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const upload = request(`${baseUrl}/api/tts`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (text: string) => (body += text));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('error', reject);
+      });
+      let answered = false;
+      upload.on('response', () => (answered = true));
+      upload.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      let sent = 0;
+      const send = () => {
+        while (sent < 24) {
+          sent += 1;
+          if (!upload.write(chunk)) return void upload.once('drain', send);
+        }
+        upload.end();
+      };
+      send();
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 'PAYLOAD_TOO_LARGE', retryable: false });
   });
 
   it.each([

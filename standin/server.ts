@@ -61,6 +61,7 @@ interface DatabaseServiceLike {
 interface AuthServiceLike {
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCodeLike[];
+  emailOf?(userId: string): string | null;
   deleteAccount?(userId: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -84,7 +85,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     await db.close();
     throw error;
   }
-  const control = testMode ? createControl({ tokens, sentCodes: () => auth.sentCodes() }) : null;
+  const control = testMode
+    ? createControl({
+        tokens,
+        sentCodes: () => auth.sentCodes(),
+        emailOf: (sub) => auth.emailOf?.(sub) ?? null,
+        authScripting: async (request, action) =>
+          auth.fetch(
+            new Request(new URL(`/auth/__test/${action}`, request.url), {
+              method: request.method,
+              headers: { 'content-type': 'application/json', 'x-tandrel-auth': '1' },
+              body: request.method === 'GET' || request.method === 'HEAD' ? undefined : await request.text(),
+            }),
+          ),
+      })
+    : null;
   const api = createApi({
     tokens,
     sql: db.sql,

@@ -7,6 +7,12 @@ import { scheduleWorkerRegistration, startApp } from './startApp.tsx';
 vi.mock('./PublicRouter.tsx', () => ({
   PublicRouter: ({ page }: { page: string }) => <main data-public-page={page} />,
 }));
+// The signed-in unit mounts the sign-in kit, which keeps asking a service these roots outlive;
+// its own screen for every path stands in for it.
+vi.mock('../shell/AuthenticatedApp.tsx', async () => {
+  const { PreSignInScreen } = await import('../ui/welcome/PreSignInScreen.tsx');
+  return { default: () => <PreSignInScreen /> };
+});
 
 describe('worker registration on the web', () => {
   afterEach(() => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { SecondFactorStrategy, SessionTaskKey } from '../../src/auth/kit/localAuthWire.ts';
+import type { SecondFactorStrategy } from '../../src/auth/kit/localAuthWire.ts';
 
 export interface Account {
   id: string;
@@ -13,10 +13,24 @@ export interface Account {
   imageUrl: string | null;
   unsafeMetadata: Record<string, unknown>;
   legalAcceptedAt: number | null;
-  /** A second factor the account asks for after its password; the stand-in knows e-mail codes only. */
+  /** E-mailed codes as a second factor after the password. */
   secondFactor: Extract<SecondFactorStrategy, 'email_code'> | null;
+  // The fields below came later; an account file written before them simply lacks them.
+  /** Base32 secret of the account's authenticator app. */
+  totpSecret?: string | null;
+  /** The last authenticator step accepted, so each code opens one sign-in only. */
+  lastTotpStep?: number | null;
+  /** Where phone codes go ("sent" to the console like the e-mails). */
+  phoneNumber?: string | null;
+  /** SHA-256 of each unused backup code; a used one is removed. */
+  backupCodeHashes?: string[];
+  /** A sign-in from a device this account has not finished a sign-in on must pass an e-mail code. */
+  newDeviceCheck?: boolean;
+  /** SHA-256 of the device cookies of finished sign-ins, newest last. */
+  trustedDevices?: string[];
   /** A security step every new session of this account must finish first. */
-  pendingTask: SessionTaskKey | null;
+  /** A known task key, or (scripted in test mode) one the app has no screen for. */
+  pendingTask: string | null;
   createdAt: number;
 }
 
@@ -25,7 +39,7 @@ export interface StoredSession {
   userId: string;
   /** SHA-256 of the cookie value; the value itself is never stored. */
   secretHash: string;
-  task: SessionTaskKey | null;
+  task: string | null;
   createdAt: number;
   expiresAt: number;
   endedAt: number | null;

@@ -1,4 +1,4 @@
-import type { SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
+import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
 import type { AccountStore } from './accountStore.ts';
 import type { AuthServiceOptions } from './authService.ts';
 import type { EmailCodes } from './emailCodes.ts';
@@ -17,6 +17,10 @@ export interface SignInAttempt {
   userId: string | null;
   firstFactor: { strategy: string | null; status: VerificationStatus | null };
   secondFactor: { strategy: string | null; status: VerificationStatus | null };
+  /** What the current second-factor or new-device step accepts; empty otherwise. */
+  supportedSecondFactors: SecondFactorStrategy[];
+  /** SHA-256 of the device cookie the attempt began on. */
+  deviceHash: string | null;
   codeSends: number[];
   expiresAt: number;
 }
@@ -32,8 +36,17 @@ export interface SignUpAttempt {
   unsafeMetadata: Record<string, unknown>;
   emailVerified: boolean;
   createdUserId: string | null;
+  /** Fields asked for besides address and password, in the service's order (a test may name any). */
+  requirements: string[];
+  /** A security step the new account's first session must finish (scripted by tests). */
+  pendingTask: string | null;
   codeSends: number[];
   expiresAt: number;
+}
+
+export interface SignUpRule {
+  requirements: string[];
+  pendingTask: string | null;
 }
 
 export interface Context {
@@ -44,6 +57,8 @@ export interface Context {
   requirements: SignUpRequirement[];
   signIns: Map<string, SignInAttempt>;
   signUps: Map<string, SignUpAttempt>;
+  /** Test mode: what sign-ups for an address must give, and the task their session gets. */
+  signUpRules: Map<string, SignUpRule>;
   throttles: Throttles;
   /** The client of the request being answered (see `clientOf`). */
   client: string;

@@ -1,13 +1,13 @@
 import { LOCAL_AUTH_HEADER, type SignUpRequirement } from '../../src/auth/kit/localAuthWire.ts';
 import type { TokenService } from '../tokens.ts';
 import { openAccountStore } from './accountStore.ts';
-import type { Context, SignInAttempt, SignUpAttempt } from './authContext.ts';
+import type { Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
 import { createEmailCodes, type SentCode } from './emailCodes.ts';
 import { AuthFailure, failure, json, notFound, only } from './responses.ts';
 import { sessionRoutes } from './sessions.ts';
 import { createSignIn, findSignIn, signInAction, wireSignIn } from './signIn.ts';
 import { createSignUp, findSignUp, signUpAction, wireSignUp } from './signUp.ts';
-import { scriptAccount } from './testScripting.ts';
+import { scriptAccount, scriptSignUpRule } from './testScripting.ts';
 import { clientOf, createThrottles } from './throttles.ts';
 
 /*
@@ -31,7 +31,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  *   POST /auth/sign-ups/:id/update { firstName?, lastName?, username?, legalAccepted? }
  *   POST /auth/sign-ups/:id/email/send-code | email/verify { code }
  *   POST /auth/sign-ups/:id/finalize                         → { session, user } + cookie
- *   POST /auth/__test/accounts     { email, password?, secondFactor?, pendingTask? }  (test mode only)
+ *   POST /auth/__test/accounts | sign-up-rules   (test mode only; see testScripting.ts)
  */
 
 
@@ -57,6 +57,8 @@ export interface AuthService {
    */
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCode[];
+  /** The address of an account, for tests that scope scripted faults by it. */
+  emailOf(userId: string): string | null;
   /** Removes the account and ends its sessions, refusing its tokens at once (the server's account deletion calls it). */
   deleteAccount(userId: string): Promise<void>;
   close(): Promise<void>;
@@ -71,8 +73,9 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const requirements = (options.signUpRequirements ?? []).filter((field) => SIGN_UP_REQUIREMENTS.includes(field));
   const signIns = new Map<string, SignInAttempt>();
   const signUps = new Map<string, SignUpAttempt>();
+  const signUpRules = new Map<string, SignUpRule>();
   const throttles = createThrottles(now);
-  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, throttles };
+  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, signUpRules, throttles };
 
   return {
     async fetch(request, from) {
@@ -85,6 +88,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
       }
     },
     sentCodes: () => codes.sentCodes(),
+    emailOf: (userId) => store.findById(userId)?.email ?? null,
     async deleteAccount(userId) {
       const account = store.findById(userId);
       // Refused before anything is removed, so no token of the account works once this has begun.
@@ -120,11 +124,13 @@ async function route(ctx: Context, request: Request): Promise<Response> {
       return only(method, 'POST', () => signInAction(ctx, request, findSignIn(ctx, id), action));
     case 'sign-ups':
       if (!id) return only(method, 'POST', () => createSignUp(ctx, request));
-      if (!action) return only(method, 'GET', async () => json(200, { signUp: wireSignUp(ctx, findSignUp(ctx, id)) }));
+      if (!action) return only(method, 'GET', async () => json(200, { signUp: wireSignUp(findSignUp(ctx, id)) }));
       return only(method, 'POST', () => signUpAction(ctx, request, findSignUp(ctx, id), action));
     case '__test':
-      if (!ctx.options.testMode || id !== 'accounts' || rest.length > 0) throw notFound();
-      return only(method, 'POST', () => scriptAccount(ctx, request));
+      if (!ctx.options.testMode || rest.length > 0) throw notFound();
+      if (id === 'accounts') return only(method, 'POST', () => scriptAccount(ctx, request));
+      if (id === 'sign-up-rules') return only(method, 'POST', () => scriptSignUpRule(ctx, request));
+      throw notFound();
     default:
       throw notFound();
   }

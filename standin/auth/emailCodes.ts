@@ -3,7 +3,10 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 export type CodePurpose = 'sign_up' | 'reset_password' | 'second_factor';
 
 export interface SentCode {
+  /** The account's address, also for a phone code, so tests find every code of an account by it. */
   email: string;
+  /** Phone codes carry the number they went to. */
+  phone?: string;
   code: string;
   purpose: CodePurpose;
   /** ISO time of sending. */
@@ -14,7 +17,7 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'missing';
 
 export interface EmailCodes {
   /** Makes a fresh code for an attempt (replacing its previous one) and "sends" it. */
-  send(attemptKey: string, email: string, purpose: CodePurpose, options?: { deliver?: boolean }): void;
+  send(attemptKey: string, email: string, purpose: CodePurpose, options?: { deliver?: boolean; phone?: string }): void;
   check(attemptKey: string, code: string): CodeCheck;
   forget(attemptKey: string): void;
   sentCodes(): SentCode[];
@@ -36,14 +39,15 @@ export function createEmailCodes(options: { now: () => number; quiet?: boolean }
   let sent: SentCode[] = [];
 
   return {
-    send(attemptKey, email, purpose, { deliver = true } = {}) {
+    send(attemptKey, email, purpose, { deliver = true, phone } = {}) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       live.set(attemptKey, { hash: digest(code), expiresAt: options.now() + CODE_TTL_MS, wrongTries: 0 });
       // An undelivered code makes an attempt for an unknown address fail exactly like a real one.
       if (!deliver) return;
-      sent = [...sent.slice(-(KEPT_SENT_CODES - 1)), { email, code, purpose, at: new Date(options.now()).toISOString() }];
-      // The stand-in has no mail server: the console is the inbox.
-      if (!options.quiet) console.log(`Tandrel sign-in code for ${email}: ${code}`);
+      const entry: SentCode = { email, ...(phone ? { phone } : {}), code, purpose, at: new Date(options.now()).toISOString() };
+      sent = [...sent.slice(-(KEPT_SENT_CODES - 1)), entry];
+      // The stand-in has no mail server or text gateway: the console is the inbox.
+      if (!options.quiet) console.log(`Tandrel sign-in code for ${phone ?? email}: ${code}`);
     },
     check(attemptKey, code) {
       const entry = live.get(attemptKey);

@@ -2,6 +2,7 @@ import type { SecondFactorStrategy, WireErrorField } from '../../src/auth/kit/lo
 import { BodyTooLargeError, readBodyBytes } from '../readBody.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.ts';
 import { AuthFailure, tooLarge, unsupportedStrategy } from './responses.ts';
+import { MAX_BACKUP_CODE_INPUT } from './secondFactors.ts';
 
 /** The request body and its fields, read strictly: each bad field is a 4xx pointing at that field. */
 
@@ -65,6 +66,15 @@ export function newPassword(body: Body, key: string): string {
 export function codeField(body: Body): string {
   const code = body.code;
   if (typeof code !== 'string' || !/^\d{6}$/.test(code.trim())) {
+    throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
+  }
+  return code.trim();
+}
+
+/** A backup code as typed: any text up to the field's length; the check normalises it. */
+export function backupCodeField(body: Body): string {
+  const code = body.code;
+  if (typeof code !== 'string' || code.trim().length === 0 || code.length > MAX_BACKUP_CODE_INPUT) {
     throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
   }
   return code.trim();

@@ -12,6 +12,19 @@ import { checkPasswordPause, passwordAccepted, recordPasswordFailure } from './t
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** Names the browser a sign-in comes from, for the new-device check; HttpOnly like the session. */
+const DEVICE_COOKIE = 'tandrel_device';
+const DEVICE_LIFETIME_SECONDS = 400 * 24 * 60 * 60;
+
+/** The device cookie's hash, and a cookie to set when the browser had none (or a malformed one). */
+export function deviceOf(request: Request): { hash: string; setCookie: string | null } {
+  const current = readCookie(request.headers.get('cookie'), DEVICE_COOKIE);
+  if (current && /^[A-Za-z0-9_-]{20,100}$/.test(current)) return { hash: sha256(current), setCookie: null };
+  const value = randomBytes(24).toString('base64url');
+  const secure = new URL(request.url).protocol === 'https:' ? '; Secure' : '';
+  return { hash: sha256(value), setCookie: `${DEVICE_COOKIE}=${value}; Path=/auth; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_LIFETIME_SECONDS}${secure}` };
+}
+
 export async function sessionRoutes(ctx: Context, request: Request, method: string, sub: string, rest: string[]): Promise<Response> {
   const path = [sub, ...rest].filter(Boolean).join('/');
   switch (path) {

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { SignInStatus, WireSignIn } from '../../src/auth/kit/localAuthWire.ts';
+import type { SecondFactorStrategy, SignInStatus, WireSignIn } from '../../src/auth/kit/localAuthWire.ts';
 import type { Account } from './accountStore.ts';
 import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignInAttempt } from './authContext.ts';
-import { codeField, emailField, newPassword, optionalBoolean, readBody, requiredString, strategyField } from './fields.ts';
+import { backupCodeField, codeField, type Body, emailField, newPassword, optionalBoolean, readBody, requiredString, strategyField } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, unsupportedStrategy } from './responses.ts';
-import { endSessionsOf, startSession } from './sessions.ts';
-import { checkCode, checkPasswordPause, noteCodeSend, passwordAccepted, recordPasswordFailure } from './throttles.ts';
+import { checkTotp, spendBackupCode, statusAfterFirstFactor, trustDevice } from './secondFactors.ts';
+import { deviceOf, endSessionsOf, startSession } from './sessions.ts';
+import { checkAccountSecret, checkCode, checkPasswordPause, noteCodeSend, passwordAccepted, recordPasswordFailure } from './throttles.ts';
 
 /** Sign-in attempts: password, password reset by e-mail code, second factor, then a session. */
 
@@ -15,6 +16,7 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
   const identifier = emailField(body, 'identifier', 'identifier');
   const password = body.password === undefined ? null : requiredString(body, 'password', 'password', MAX_PASSWORD_LENGTH);
   const account = ctx.store.findByEmail(identifier);
+  const device = deviceOf(request);
   const started: SignInAttempt = {
     id: `sia_${randomBytes(16).toString('hex')}`,
     status: 'needs_first_factor',
@@ -24,6 +26,8 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
     userId: account?.id ?? null,
     firstFactor: { strategy: null, status: null },
     secondFactor: { strategy: null, status: null },
+    supportedSecondFactors: [],
+    deviceHash: device.hash,
     codeSends: [],
     expiresAt: ctx.now() + ATTEMPT_LIFETIME_MS,
   };
@@ -36,10 +40,10 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
       throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Email or password is incorrect.', false, 'password');
     }
     passwordAccepted(ctx, identifier);
-    attempt = { ...started, firstFactor: { strategy: 'password', status: 'verified' }, status: statusAfterFirstFactor(account) };
+    attempt = { ...started, firstFactor: { strategy: 'password', status: 'verified' }, ...afterFirstFactor(account, started.deviceHash) };
   }
   remember(ctx, ctx.signIns, attempt);
-  return json(200, { signIn: wireSignIn(attempt) });
+  return json(200, { signIn: wireSignIn(attempt) }, device.setCookie ? { 'set-cookie': device.setCookie } : {});
 }
 
 export async function signInAction(ctx: Context, request: Request, attempt: SignInAttempt, action: string): Promise<Response> {
@@ -77,27 +81,31 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id);
       // The owner proved the address: the password waits of this client end with the reset.
       passwordAccepted(ctx, account.email);
-      const next = saveSignIn(ctx, { ...attempt, status: statusAfterFirstFactor(updated) });
+      const next = saveSignIn(ctx, { ...attempt, ...afterFirstFactor(updated, attempt.deviceHash) });
       return json(200, { signIn: wireSignIn(next) });
     }
     case 'second-factor/send': {
       expectStatus(attempt.status, ['needs_second_factor', 'needs_client_trust']);
-      const strategy = strategyField(body);
-      if (strategy !== 'email_code' || !account) throw unsupportedStrategy();
+      if (!account) throw unsupportedStrategy();
+      const strategy = offeredStrategy(attempt, strategyField(body));
+      // The authenticator and the backup codes are the account's own: there is nothing to send.
+      if (strategy !== 'email_code' && strategy !== 'phone_code') throw unsupportedStrategy();
       const next = saveSignIn(ctx, {
         ...attempt,
         codeSends: noteCodeSend(ctx, attempt.codeSends, account.email),
         secondFactor: { strategy, status: 'unverified' },
       });
-      ctx.codes.send(attempt.id, account.email, 'second_factor');
+      ctx.codes.send(codeKey(attempt, strategy), account.email, 'second_factor', {
+        phone: strategy === 'phone_code' ? (account.phoneNumber ?? undefined) : undefined,
+      });
       return json(200, { signIn: wireSignIn(next) });
     }
     case 'second-factor/verify': {
       expectStatus(attempt.status, ['needs_second_factor', 'needs_client_trust']);
-      const strategy = strategyField(body);
-      if (strategy !== 'email_code' || !account) throw unsupportedStrategy();
-      checkCode(ctx, attempt.id, account.email, codeField(body));
-      const next = saveSignIn(ctx, { ...attempt, secondFactor: { strategy, status: 'verified' }, status: 'complete' });
+      if (!account) throw unsupportedStrategy();
+      const strategy = offeredStrategy(attempt, strategyField(body));
+      await verifySecondFactor(ctx, attempt, account, strategy, body);
+      const next = saveSignIn(ctx, { ...attempt, secondFactor: { strategy, status: 'verified' }, status: 'complete', supportedSecondFactors: [] });
       return json(200, { signIn: wireSignIn(next) });
     }
     case 'finalize': {
@@ -105,16 +113,54 @@ export async function signInAction(ctx: Context, request: Request, attempt: Sign
       if (!account) throw new AuthFailure(409, 'ATTEMPT_INVALID', 'This sign-in can no longer continue. Please start again.');
       // One attempt opens one session: a replayed finalize finds nothing.
       ctx.signIns.delete(attempt.id);
-      ctx.codes.forget(attempt.id);
-      return startSession(ctx, request, account);
+      for (const key of [attempt.id, codeKey(attempt, 'email_code'), codeKey(attempt, 'phone_code')]) ctx.codes.forget(key);
+      // The device has now finished a sign-in: a later one from it needs no new-device check.
+      const trusted = (await ctx.store.updateAccount(account.id, { trustedDevices: trustDevice(account, attempt.deviceHash) })) ?? account;
+      return startSession(ctx, request, trusted);
     }
     default:
       throw notFound();
   }
 }
 
-function statusAfterFirstFactor(account: Account): SignInStatus {
-  return account.secondFactor ? 'needs_second_factor' : 'complete';
+function afterFirstFactor(account: Account, deviceHash: string | null): Pick<SignInAttempt, 'status' | 'supportedSecondFactors'> {
+  const { status, factors } = statusAfterFirstFactor(account, deviceHash);
+  return { status, supportedSecondFactors: factors };
+}
+
+/** The strategy, when the current step offers it; a refusal otherwise. */
+function offeredStrategy(attempt: SignInAttempt, strategy: SecondFactorStrategy): SecondFactorStrategy {
+  if (!attempt.supportedSecondFactors.includes(strategy)) throw unsupportedStrategy();
+  return strategy;
+}
+
+/** Each sending channel has its own live code, so an e-mailed code cannot pass as a phone code. */
+function codeKey(attempt: SignInAttempt, strategy: 'email_code' | 'phone_code'): string {
+  return `${attempt.id}:${strategy}`;
+}
+
+async function verifySecondFactor(ctx: Context, attempt: SignInAttempt, account: Account, strategy: SecondFactorStrategy, body: Body): Promise<void> {
+  switch (strategy) {
+    case 'email_code':
+    case 'phone_code':
+      checkCode(ctx, codeKey(attempt, strategy), account.email, codeField(body));
+      return;
+    case 'totp': {
+      const code = codeField(body);
+      let step: number | null = null;
+      await checkAccountSecret(ctx, account.email, () => (step = checkTotp(account, code, ctx.now())) !== null);
+      await ctx.store.updateAccount(account.id, { lastTotpStep: step });
+      return;
+    }
+    case 'backup_code': {
+      const code = backupCodeField(body);
+      let left: string[] | null = null;
+      await checkAccountSecret(ctx, account.email, () => (left = spendBackupCode(account, code)) !== null);
+      // Spent before the sign-in goes on: a backup code opens one sign-in only.
+      await ctx.store.updateAccount(account.id, { backupCodeHashes: left ?? [] });
+      return;
+    }
+  }
 }
 
 function saveSignIn(ctx: Context, attempt: SignInAttempt): SignInAttempt {
@@ -128,7 +174,7 @@ export function wireSignIn(attempt: SignInAttempt): WireSignIn {
     id: attempt.id,
     status: attempt.status,
     identifier: attempt.identifier,
-    supportedSecondFactors: needsSecond ? [{ strategy: 'email_code' }] : [],
+    supportedSecondFactors: needsSecond ? attempt.supportedSecondFactors.map((strategy) => ({ strategy })) : [],
     firstFactorVerification: { ...attempt.firstFactor },
     secondFactorVerification: { ...attempt.secondFactor },
   };

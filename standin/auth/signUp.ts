@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SignUpRequirement, SignUpStatus, WireSignUp } from '../../src/auth/kit/localAuthWire.ts';
+import type { SignUpStatus, WireSignUp } from '../../src/auth/kit/localAuthWire.ts';
 import type { Account } from './accountStore.ts';
 import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignUpAttempt } from './authContext.ts';
 import { codeField, emailField, metadataField, newPassword, optionalBoolean, optionalName, readBody, type Body } from './fields.ts';
@@ -18,6 +18,7 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
   if (ctx.store.findByEmail(emailAddress)) {
     throw new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
   }
+  const rule = ctx.signUpRules.get(emailAddress);
   const started: SignUpAttempt = {
     id: `sua_${randomBytes(16).toString('hex')}`,
     emailAddress,
@@ -29,12 +30,14 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
     unsafeMetadata,
     emailVerified: false,
     createdUserId: null,
+    requirements: rule?.requirements ?? [...ctx.requirements],
+    pendingTask: rule?.pendingTask ?? null,
     codeSends: [],
     expiresAt: ctx.now() + ATTEMPT_LIFETIME_MS,
   };
   const attempt = withRequirementValues(started, body);
   remember(ctx, ctx.signUps, attempt);
-  return json(200, { signUp: wireSignUp(ctx, attempt) });
+  return json(200, { signUp: wireSignUp(attempt) });
 }
 
 export async function signUpAction(ctx: Context, request: Request, attempt: SignUpAttempt, action: string): Promise<Response> {
@@ -43,20 +46,20 @@ export async function signUpAction(ctx: Context, request: Request, attempt: Sign
     case 'update': {
       if (attempt.createdUserId) throw alreadyComplete();
       const next = saveSignUp(ctx, await completeSignUpIfReady(ctx, saveSignUp(ctx, withRequirementValues(attempt, body))));
-      return json(200, { signUp: wireSignUp(ctx, next) });
+      return json(200, { signUp: wireSignUp(next) });
     }
     case 'email/send-code': {
       if (attempt.emailVerified) throw new AuthFailure(409, 'ALREADY_VERIFIED', 'This email address is already verified.');
       const next = saveSignUp(ctx, { ...attempt, codeSends: noteCodeSend(ctx, attempt.codeSends, attempt.emailAddress) });
       ctx.codes.send(attempt.id, attempt.emailAddress, 'sign_up');
-      return json(200, { signUp: wireSignUp(ctx, next) });
+      return json(200, { signUp: wireSignUp(next) });
     }
     case 'email/verify': {
       if (attempt.emailVerified) throw new AuthFailure(409, 'ALREADY_VERIFIED', 'This email address is already verified.');
       checkCode(ctx, attempt.id, attempt.emailAddress, codeField(body));
       const verified = saveSignUp(ctx, { ...attempt, emailVerified: true });
       const next = saveSignUp(ctx, await completeSignUpIfReady(ctx, verified));
-      return json(200, { signUp: wireSignUp(ctx, next) });
+      return json(200, { signUp: wireSignUp(next) });
     }
     case 'finalize': {
       const account = attempt.createdUserId ? ctx.store.findById(attempt.createdUserId) : null;
@@ -69,17 +72,20 @@ export async function signUpAction(ctx: Context, request: Request, attempt: Sign
   }
 }
 
-function missingFields(ctx: Context, attempt: SignUpAttempt): SignUpRequirement[] {
-  return ctx.requirements.filter((field) => {
+function missingFields(attempt: SignUpAttempt): string[] {
+  return attempt.requirements.filter((field) => {
     if (field === 'legal_accepted') return !attempt.legalAccepted;
-    const value = field === 'first_name' ? attempt.firstName : field === 'last_name' ? attempt.lastName : attempt.username;
-    return !value;
+    if (field === 'first_name') return !attempt.firstName;
+    if (field === 'last_name') return !attempt.lastName;
+    if (field === 'username') return !attempt.username;
+    // A field this service cannot take (a test may ask for one) stays missing: the sign-up cannot finish.
+    return true;
   });
 }
 
 /** Creates the account once the address is verified and nothing is missing; gives the attempt as it now stands. */
 async function completeSignUpIfReady(ctx: Context, attempt: SignUpAttempt): Promise<SignUpAttempt> {
-  if (attempt.createdUserId || !attempt.emailVerified || missingFields(ctx, attempt).length > 0) return attempt;
+  if (attempt.createdUserId || !attempt.emailVerified || missingFields(attempt).length > 0) return attempt;
   // The address may have been taken by another sign-up since this one began.
   if (ctx.store.findByEmail(attempt.emailAddress)) {
     throw new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
@@ -95,7 +101,7 @@ async function completeSignUpIfReady(ctx: Context, attempt: SignUpAttempt): Prom
     unsafeMetadata: attempt.unsafeMetadata,
     legalAcceptedAt: attempt.legalAccepted ? ctx.now() : null,
     secondFactor: null,
-    pendingTask: null,
+    pendingTask: attempt.pendingTask,
     createdAt: ctx.now(),
   };
   await ctx.store.insertAccount(account);
@@ -117,7 +123,7 @@ function withRequirementValues(attempt: SignUpAttempt, body: Body): SignUpAttemp
   };
 }
 
-export function wireSignUp(ctx: Context, attempt: SignUpAttempt): WireSignUp {
+export function wireSignUp(attempt: SignUpAttempt): WireSignUp {
   const status: SignUpStatus = attempt.createdUserId ? 'complete' : 'missing_requirements';
   return {
     id: attempt.id,
@@ -128,8 +134,8 @@ export function wireSignUp(ctx: Context, attempt: SignUpAttempt): WireSignUp {
     username: attempt.username,
     legalAccepted: attempt.legalAccepted,
     unsafeMetadata: attempt.unsafeMetadata,
-    requiredFields: ['email_address', 'password', ...ctx.requirements],
-    missingFields: attempt.createdUserId ? [] : missingFields(ctx, attempt),
+    requiredFields: ['email_address', 'password', ...attempt.requirements],
+    missingFields: attempt.createdUserId ? [] : missingFields(attempt),
     unverifiedFields: attempt.emailVerified ? [] : ['email_address'],
   };
 }

@@ -217,3 +217,18 @@ export function noteCodeSend(ctx: Context, sends: readonly number[], address: st
   ctx.throttles.note('send', address, ctx.client);
   return [...recent, now];
 }
+
+/**
+ * Checks a secret the account holds itself (an authenticator code, a backup code) under the same
+ * counts as e-mailed codes: the wait first, then the secret, a wrong one counted.
+ */
+export async function checkAccountSecret(ctx: Context, address: string, isRight: () => boolean | Promise<boolean>): Promise<void> {
+  const wait = ctx.throttles.waitMs('code', address, ctx.client);
+  if (wait > 0) throw refuse('CODE_ATTEMPTS_PAUSED', 'Too many incorrect codes. Please wait a moment and try again.', wait, 'code');
+  if (await isRight()) {
+    ctx.throttles.clear('code', address, ctx.client);
+    return;
+  }
+  ctx.throttles.note('code', address, ctx.client);
+  throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
+}

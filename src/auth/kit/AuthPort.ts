@@ -16,6 +16,11 @@ export interface AuthPort {
   /** Session, signed-in flag, ids, the token getter and sign-out. */
   useAuthState(): AuthState;
   useAuthUser(): AuthUserState;
+  /**
+   * A token getter for whichever session is active when it is called, for work that starts as a
+   * session opens and outlives the screen that opened it (the welcome e-mail after a sign-up).
+   */
+  useActiveSessionToken(): GetToken;
   /** The current session also while it waits on a task (then `useAuthState` reports signed out). */
   useAuthSession(): AuthSessionState;
   useSignInAttempt(): SignInAttemptState;
@@ -76,7 +81,8 @@ export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-m
 
 export interface AuthSession {
   id: string;
-  currentTask: { key: SessionTaskKey } | null;
+  /** The service may add kinds of task this app has no screen for; their key still arrives. */
+  currentTask: { key: string } | null;
 }
 
 export interface AuthSessionState {

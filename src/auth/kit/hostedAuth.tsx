@@ -26,7 +26,6 @@ import type {
   BotProtectionSlotProps,
   FinalizeParams,
   GetToken,
-  SessionTaskKey,
   SessionTaskScreenProps,
   SignInAttempt,
   SignInAttemptState,
@@ -37,7 +36,7 @@ import type {
 type ClerkSignIn = NonNullable<ReturnType<typeof useSignIn>['signIn']>;
 type ClerkSignUp = NonNullable<ReturnType<typeof useSignUp>['signUp']>;
 type ClerkResult = Promise<{ error: unknown }>;
-type ClerkSession = { id: string; currentTask?: { key: SessionTaskKey } | null };
+type ClerkSession = { id: string; currentTask?: { key: string } | null };
 
 function HostedAuthProvider({ publishableKey, children }: AuthProviderProps) {
   return <ClerkProvider publishableKey={publishableKey}>{children}</ClerkProvider>;
@@ -75,6 +74,17 @@ function useHostedAuthState(): AuthState {
     }),
     [isLoaded, activeSessionId, userId, stableGetToken, stableSignOut],
   );
+}
+
+function useHostedActiveSessionToken(): GetToken {
+  const { getToken } = useAuth();
+  // The kit's getter reads the session that is active when it runs; the latest one is kept so
+  // work begun by a screen that has since gone still reaches it.
+  const latest = useRef(getToken);
+  useEffect(() => {
+    latest.current = getToken;
+  });
+  return useMemo<GetToken>(() => (options) => latest.current(options?.skipCache ? { skipCache: true } : undefined), []);
 }
 
 function useHostedAuthUser(): AuthUserState {
@@ -293,6 +303,7 @@ export const authPort = {
   AuthProvider: HostedAuthProvider,
   useAuthState: useHostedAuthState,
   useAuthUser: useHostedAuthUser,
+  useActiveSessionToken: useHostedActiveSessionToken,
   useAuthSession: useHostedAuthSession,
   useSignInAttempt: useHostedSignInAttempt,
   useSignUpAttempt: useHostedSignUpAttempt,

@@ -16,6 +16,7 @@ export const isHostedAuth = authPort.kind === 'hosted';
 export const AuthProvider = authPort.AuthProvider;
 export const useAuthState = authPort.useAuthState;
 export const useAuthUser = authPort.useAuthUser;
+export const useActiveSessionToken = authPort.useActiveSessionToken;
 export const useAuthSession = authPort.useAuthSession;
 export const useSignInAttempt = authPort.useSignInAttempt;
 export const useSignUpAttempt = authPort.useSignUpAttempt;

@@ -7,6 +7,7 @@ import type {
   AuthState,
   AuthUserState,
   BotProtectionSlotProps,
+  GetToken,
   SessionTaskScreenProps,
   SignInAttemptState,
   SignUpAttemptState,
@@ -63,6 +64,17 @@ export function useLocalAuthState(): AuthState {
       signOut: store.signOut,
     }),
     [isLoaded, activeSessionId, userId, getToken, store],
+  );
+}
+
+export function useLocalActiveSessionToken(): GetToken {
+  const store = useStore();
+  return useMemo<GetToken>(
+    () => (options) => {
+      const { session } = store.getSnapshot();
+      return store.tokenGetterFor(session && !session.currentTask ? session.id : null)(options);
+    },
+    [store],
   );
 }
 
@@ -222,6 +234,7 @@ export const authPort = {
   AuthProvider: LocalAuthProvider,
   useAuthState: useLocalAuthState,
   useAuthUser: useLocalAuthUser,
+  useActiveSessionToken: useLocalActiveSessionToken,
   useAuthSession: useLocalAuthSession,
   useSignInAttempt: useLocalSignInAttempt,
   useSignUpAttempt: useLocalSignUpAttempt,

@@ -11,7 +11,6 @@ import type {
   SignInAttemptState,
   SignUpAttempt,
   SignUpAttemptState,
-  SessionTaskKey,
 } from './AuthPort.ts';
 import { localAuthAttemptsKey, type LocalAuthAttemptIds } from '../../platform/persisted/localAuthAttempts.ts';
 import { deviceStorage, type StorageLike } from '../../platform/safeStorage.ts';
@@ -49,7 +48,7 @@ export interface LocalAuthStore {
   /** The one token getter of a session id (null: the getter that never gives a token). */
   tokenGetterFor(sessionId: string | null): GetToken;
   signOut(): Promise<void>;
-  completeTask(key: SessionTaskKey, extra?: { password?: string }): Promise<AuthResult>;
+  completeTask(key: string, extra?: { password?: string }): Promise<AuthResult>;
   changePassword(params: { currentPassword: string; newPassword: string; signOutOfOtherSessions?: boolean }): Promise<AuthResult>;
 }
 

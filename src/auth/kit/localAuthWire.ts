@@ -43,7 +43,7 @@ export interface WireSignUp {
 
 export interface WireSession {
   id: string;
-  currentTask: { key: SessionTaskKey } | null;
+  currentTask: { key: string } | null;
 }
 
 export interface WireUser {
