@@ -1,23 +1,12 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/findChromium.ts';
+import { freePort } from './standin/testing/freePort.ts';
 
 // The config is evaluated again in every worker; the port and folders chosen by the first
 // evaluation travel to the workers through the environment they inherit.
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 process.env.TANDREL_E2E_PORT ??= String(await freePort());
 process.env.TANDREL_E2E_DATA ??= mkdtempSync(path.join(os.tmpdir(), 'tandrel-e2e-data-'));

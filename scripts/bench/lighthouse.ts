@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../../e2e/findChromium.ts';
 import { precompressFolder } from '../build/precompressAssets.ts';
+import { freePort } from '../../standin/testing/freePort.ts';
 
 const RUNS = 3;
 const LCP_RATIO_TARGET = 1.6;
@@ -188,14 +188,3 @@ async function startChromium(profileDir: string): Promise<{ process: ChildProces
   return { process: child, port };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}

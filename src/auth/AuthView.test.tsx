@@ -5,6 +5,7 @@ import { AuthView } from './AuthView.tsx';
 import type { AuthMode } from './authSteps.ts';
 import type { SignInAttemptState, SignUpAttemptState } from './kit/AuthPort.ts';
 import { LocalAuthProvider, useLocalSignInAttempt, useLocalSignUpAttempt } from './kit/localAuth.tsx';
+import { standinControl } from '../test/standinControl.ts';
 
 // The screen against the real sign-in stand-in: the local kit, its requests and its codes.
 const standinUrl = inject('standinUrl');
@@ -31,14 +32,7 @@ function cookieJar() {
 
 type Jar = ReturnType<typeof cookieJar>;
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${standinUrl}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const control = standinControl;
 
 let counter = 0;
 const freshEmail = (label: string) => `${label}-${Date.now()}-${(counter += 1)}@example.com`;

@@ -2,18 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { sendWelcomeEmail } from './sendWelcomeEmail.ts';
+import { standinControl } from '../test/standinControl.ts';
 
 const standinUrl = inject('standinUrl');
 let sub: string;
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${standinUrl}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const control = standinControl;
 
 const tokenGetter = () => {
   const asked: Array<{ skipCache?: boolean } | undefined> = [];

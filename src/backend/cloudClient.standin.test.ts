@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { LOCAL_DATABASE_KEY } from './config.ts';
+import { standinControl } from '../test/standinControl.ts';
 
 const standinUrl = inject('standinUrl');
 const realSetTimeout = globalThis.setTimeout;
@@ -21,14 +22,7 @@ async function loadWith(env: Record<string, string>): Promise<Loaded> {
   return { cloud, tokens };
 }
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${standinUrl}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const control = standinControl;
 
 async function signedIn(tokens: Loaded['tokens']) {
   const sub = `user_cloud_${randomUUID()}`;
