@@ -45,6 +45,16 @@ export const sharedWordConcepts: Readonly<Partial<Record<BuiltInLanguageKey, Rea
   // "kazi" is work and a job; "ndege" is a bird and an airplane; "-zuri" is good and beautiful;
   // "bustani" is a garden and a park.
   swahili: [['work', 'job'], ['bird', 'airplane'], ['good', 'beautiful'], ['garden', 'park']],
+  // "ቀላል" is light (not heavy) and easy.
+  amharic: [['light', 'easy']],
+  // "קל" is light (not heavy) and easy.
+  hebrew: [['light', 'easy']],
+  // "눈" is the eye and snow.
+  korean: [['eye', 'snow']],
+  // "कल" is tomorrow and yesterday, "छोटा" small and short, "खाना" food and to eat.
+  hindi: [['tomorrow', 'yesterday'], ['small', 'short'], ['food', 'eat']],
+  // "کل" is tomorrow and yesterday, "چھوٹا" small and short, "کھانا" food and to eat.
+  urdu: [['tomorrow', 'yesterday'], ['small', 'short'], ['food', 'eat']],
 };
 
 export const LEXICON_DIR = fileURLToPath(new URL('./', import.meta.url));

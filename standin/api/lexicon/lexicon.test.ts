@@ -40,9 +40,9 @@ function foreignCharacters(word: string, script: string): string[] {
   });
 }
 
-/** Romanisations may use the modifier letters for ʿayn, hamza and the like, and combining marks. */
+/** Romanisations may use the modifier letters for ʿayn, hamza, the soft and hard signs and the like, and combining marks. */
 function foreignInReading(reading: string): string[] {
-  return [...reading].filter((char) => !joiners.has(char) && !/^[\p{scx=Latin}\p{M}ʾʿʻ]$/u.test(char));
+  return [...reading].filter((char) => !joiners.has(char) && !/^[\p{scx=Latin}\p{M}ʾʿʻʹʺ]$/u.test(char));
 }
 
 describe('the script check', () => {
