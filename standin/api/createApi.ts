@@ -7,7 +7,7 @@ import { eventStreamResponse } from './eventStream.ts';
 import { generateJson, isRecord } from './generateJson.ts';
 import { resolveLanguage } from './languages.ts';
 import { readJsonBody } from './readJsonBody.ts';
-import { pcmFrames, speechSeconds, ssmlText, ssmlTimepoints, STREAM_SAMPLE_RATE, wavFile, wordTimings } from './speech.ts';
+import { MAX_SPOKEN_TEXT, pcmFrames, ssmlUnits, STREAM_SAMPLE_RATE, synthesize, wavFile, wordUnits, type SynthesizedSpeech } from './speech.ts';
 import { writeStory } from './storyWriter.ts';
 import { replyPieces, tutorReply } from './tutorReply.ts';
 import { frame, word, wordListFor } from './wordLists.ts';
@@ -48,7 +48,6 @@ type RouteHandlers = {
   [N in ServedEndpointName]: { [M in (typeof serverEndpoints)[N]['methods'][number]]: Handler };
 };
 
-const MAX_TEXT = 20_000;
 const STORY_KEEP_MS = 60 * 60 * 1000;
 const MAX_STORY_JOBS = 10_000;
 
@@ -136,45 +135,53 @@ export function createApi(options: ApiOptions): Api {
   const speechText = (body: Record<string, unknown>): string | Response => {
     const text = body.text;
     if (typeof text !== 'string' || text.trim() === '') return errors.badRequest('`text` must be a non-empty text.');
-    if (text.length > MAX_TEXT) return errors.badRequest('`text` is too long.');
+    if (text.length > MAX_SPOKEN_TEXT) return errors.badRequest('`text` is too long to speak.');
     return text;
   };
+  const speechVoice = (body: Record<string, unknown>) => ({ language: body.languageCode ?? body.targetLang, persona: body.voice });
+  const locale = (body: Record<string, unknown>) => (typeof body.targetLocale === 'string' ? body.targetLocale : undefined);
+  const audioJson = (speech: SynthesizedSpeech) => Buffer.from(wavFile(speech.samples, speech.sampleRate)).toString('base64');
 
-  const tts = withJson((_ctx, body) => {
+  const tts = withJson(async (_ctx, body) => {
     const text = speechText(body);
     if (text instanceof Response) return text;
-    const seconds = speechSeconds(text);
-    const audio = wavFile(seconds);
+    const speech = await synthesize(text, wordUnits(text, locale(body)), speechVoice(body));
     if (body.includeWordTimestamps === true) {
       return jsonResponse({
-        audioBase64: Buffer.from(audio).toString('base64'),
+        audioBase64: audioJson(speech),
         isMp3: false,
         timepoints: [],
-        wordTimings: wordTimings(text, seconds),
+        wordTimings: speech.units.map(({ text: word, start, end }) => ({ word, start, end })),
       });
     }
-    return new Response(audio, { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });
+    return new Response(wavFile(speech.samples, speech.sampleRate), { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });
   });
 
-  const ttsSync = withJson((_ctx, body) => {
-    const ssml = typeof body.ssml === 'string' ? body.ssml : null;
-    const text = ssml !== null ? ssmlText(ssml) : body.text;
-    if (typeof text !== 'string' || text.trim() === '' || (ssml ?? text).length > MAX_TEXT * 4) {
-      return errors.badRequest('`ssml` or `text` must be a non-empty text.');
+  // One timepoint per mark of the SSML, when its word starts.
+  const ttsSync = withJson(async (_ctx, body) => {
+    if (typeof body.ssml !== 'string') {
+      const text = speechText(body);
+      if (text instanceof Response) return text;
+      const speech = await synthesize(text, wordUnits(text, locale(body)), speechVoice(body));
+      return jsonResponse({ audioBase64: audioJson(speech), isMp3: false, timepoints: [], wordTimings: speech.units.map(({ text: word, start, end }) => ({ word, start, end })) });
     }
-    const seconds = speechSeconds(text);
+    const { marks, units, spoken } = ssmlUnits(body.ssml);
+    if (spoken === '' || body.ssml.length > MAX_SPOKEN_TEXT * 4) return errors.badRequest('`ssml` must be a non-empty text.');
+    if (spoken.length > MAX_SPOKEN_TEXT) return errors.badRequest('`ssml` is too long to speak.');
+    const speech = await synthesize(spoken, units, speechVoice(body));
     return jsonResponse({
-      audioBase64: Buffer.from(wavFile(seconds)).toString('base64'),
+      audioBase64: audioJson(speech),
       isMp3: false,
-      timepoints: ssml !== null ? ssmlTimepoints(ssml, seconds) : [],
-      wordTimings: ssml !== null ? [] : wordTimings(text, seconds),
+      timepoints: marks.map((markName, index) => ({ markName, timeSeconds: speech.units[index].start })),
+      wordTimings: [],
     });
   });
 
-  const ttsStream = withJson((_ctx, body) => {
+  const ttsStream = withJson(async (_ctx, body) => {
     const text = speechText(body);
     if (text instanceof Response) return text;
-    const frames = pcmFrames(speechSeconds(text));
+    const speech = await synthesize(text, wordUnits(text, locale(body)), speechVoice(body));
+    const frames = pcmFrames(speech.samples, speech.sampleRate);
     return eventStreamResponse((sink) => {
       let index = 0;
       const timer = setInterval(() => {
