@@ -27,8 +27,10 @@ describe('unlocking playback', () => {
     // Without a gesture the unlock is refused, quietly.
     await expect(refused).resolves.toBeUndefined();
 
+    // The first gesture unlocks after all: a refused unlock is tried again.
     audio.isGestureGiven = true;
     await initAudio();
+    expect(audio.elements[0].sourcesPlayed).toEqual([silentWavDataUrl]);
     expect(getAudioContext()).toBe(context);
     expect(context.state).toBe('running');
     expect(context.buffersPlayed).toBe(2);

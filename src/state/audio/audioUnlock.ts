@@ -10,13 +10,16 @@ export const silentWavDataUrl = `data:audio/wav;base64,${btoa(String.fromCharCod
 interface PlaybackState {
   sharedAudioElement: HTMLAudioElement | null;
   unlock: Promise<void> | null;
+  /** The last unlock was refused (no gesture): the next call, perhaps inside one, tries again. */
+  isUnlockRefused: boolean;
   context: AudioContext | null;
 }
 
+const freshState = (): PlaybackState => ({ sharedAudioElement: null, unlock: null, isUnlockRefused: false, context: null });
 // Lives as long as the page; made on first use with the current audio facade.
-let state: PlaybackState = { sharedAudioElement: null, unlock: null, context: null };
+let state = freshState();
 onAudioFacadeChange(() => {
-  state = { sharedAudioElement: null, unlock: null, context: null };
+  state = freshState();
 });
 
 export interface PlayAudioOptions {
@@ -58,11 +61,23 @@ export function initAudio(): Promise<void> {
   }
   try {
     const element = getSharedAudioElement();
-    if (!state.unlock && !element.getAttribute('src')) {
+    // A phone lets code play an element only once a gesture has played it. An unlock refused
+    // because it ran outside a gesture would otherwise leave the element locked for good.
+    const mayUnlock = state.unlock ? state.isUnlockRefused && element.paused : !element.getAttribute('src');
+    if (mayUnlock) {
+      state.isUnlockRefused = false;
       element.src = silentWavDataUrl;
-      state.unlock = settleQuietly(startPlaying(element)).then(() => {
-        if (element.src.startsWith('data:')) element.pause();
-      });
+      const attempt: Promise<void> = startPlaying(element)
+        .then(
+          () => undefined,
+          () => {
+            if (state.unlock === attempt) state.isUnlockRefused = true;
+          },
+        )
+        .then(() => {
+          if (element.src.startsWith('data:')) element.pause();
+        });
+      state.unlock = attempt;
     }
   } catch (error) {
     console.warn('Audio initialization failed:', error);
