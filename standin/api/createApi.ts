@@ -10,7 +10,7 @@ import { readJsonBody } from './readJsonBody.ts';
 import { MAX_SPOKEN_TEXT, pcmFrames, ssmlUnits, STREAM_SAMPLE_RATE, synthesize, wavFile, wordUnits, type SynthesizedSpeech } from './speech.ts';
 import { writeStory } from './storyWriter.ts';
 import { replyPieces, tutorReply } from './tutorReply.ts';
-import { frame, word, wordListFor } from './wordLists.ts';
+import { concepts, frame, word, wordListFor } from './wordLists.ts';
 
 /** The database handle the API uses for the few reads and deletions it makes itself. */
 export interface ApiSql {
@@ -50,6 +50,7 @@ type RouteHandlers = {
 
 const STORY_KEEP_MS = 60 * 60 * 1000;
 const MAX_STORY_JOBS = 10_000;
+const MAX_REMINDER_USERS = 10_000;
 
 export function createApi(options: ApiOptions): Api {
   const stepMs = options.stepMs ?? 40;
@@ -60,6 +61,7 @@ export function createApi(options: ApiOptions): Api {
   const chatJobs = createChatJobStore({ stepMs });
   const storyJobs = new Map<string, { userId: string; doneAt: number; request: Record<string, unknown>; isWritten: boolean }>();
   const welcomed = new Set<string>();
+  const reminderCounts = new Map<string, number>();
 
   const withJson = (handle: (ctx: Context, body: Record<string, unknown>) => Promise<Response> | Response): Handler =>
     async (ctx) => {
@@ -211,12 +213,19 @@ export function createApi(options: ApiOptions): Api {
     errorResponse(503, 'VOICE_ROOM_UNAVAILABLE', 'Voice rooms are not available on the local server.', false),
   );
 
-  const alarmReminder = withJson((_ctx, body) => {
+  // Each learner hears the concepts in turn, so reminders fetched ahead differ from each other.
+  const alarmReminder = withJson(({ userId }, body) => {
+    if (body.name !== undefined && typeof body.name !== 'string') return errors.badRequest('`name` must be a text.');
     const target = resolveLanguage(body.targetLang);
     const rawName = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 80) : 'student';
+    const count = reminderCounts.get(userId) ?? 0;
+    reminderCounts.delete(userId);
+    reminderCounts.set(userId, count + 1);
+    if (reminderCounts.size > MAX_REMINDER_USERS) reminderCounts.delete(reminderCounts.keys().next().value as string);
     const list = wordListFor(target);
+    const concept = concepts[(concepts.indexOf('book') + count) % concepts.length];
     return jsonResponse({
-      message: `${word(target, 'hello')}, ${rawName}! ${frame(list.thisIs, word(target, 'book'))}`,
+      message: `${word(target, 'hello')}, ${rawName}! ${frame(list.thisIs, word(target, concept))}`,
       language: target,
     });
   });
@@ -288,6 +297,7 @@ export function createApi(options: ApiOptions): Api {
     if (body.userId !== undefined && body.userId !== userId) return errors.forbidden('An account can only delete itself.');
     if (!options.deleteAccount) return errorResponse(501, 'NOT_IMPLEMENTED', 'Account deletion is not available here.', false);
     chatJobs.forgetUser(userId);
+    reminderCounts.delete(userId);
     for (const [id, job] of storyJobs) if (job.userId === userId) storyJobs.delete(id);
     await options.deleteAccount(userId);
     log(`Account ${userId} deleted.`);
@@ -346,6 +356,7 @@ export function createApi(options: ApiOptions): Api {
     close() {
       chatJobs.close();
       storyJobs.clear();
+      reminderCounts.clear();
     },
   };
 }
