@@ -75,6 +75,8 @@ button.addEventListener('click', () => {
   isListening = true;
   const analyser = context.createAnalyser();
   analyser.fftSize = 2048;
+  // Each reading is what sounds now, not an average with what sounded before.
+  analyser.smoothingTimeConstant = 0;
   context.createMediaElementSource(getSharedAudioElement()).connect(analyser);
   analyser.connect(context.destination);
   const levels = new Float32Array(analyser.frequencyBinCount);
