@@ -1,32 +1,25 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { AuthPage } from './pages/AuthPage.ts';
+import { WelcomePage } from './pages/WelcomePage.ts';
 
-function welcomeScreen(page: Page) {
-  return {
-    heading: page.getByRole('heading', { level: 1, name: 'Speak with confidence.' }),
-    button: (name: string) => page.getByRole('button', { name }),
-    loading: page.getByRole('status'),
-  };
-}
-
-for (const [button, path] of [
-  ['Start learning free', '/signup'],
-  ['I already have an account', '/login'],
-] as const) {
-  test(`Back after "${button}" shows the welcome screen again, Forward the loading state`, async ({ page }) => {
-    const screen = welcomeScreen(page);
-    await page.goto('/');
-    await screen.button(button).click();
+for (const button of ['startLearning', 'haveAccount'] as const) {
+  test(`Back after the welcome screen's ${button} button shows the welcome screen again, Forward the sign-in screen`, async ({ page }) => {
+    const welcome = new WelcomePage(page);
+    const auth = new AuthPage(page);
+    const path = button === 'startLearning' ? '/signup' : '/login';
+    await welcome.goto();
+    await welcome[button].click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await expect(screen.loading).toBeVisible();
+    await expect(auth.email).toBeVisible();
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
-    await expect(screen.heading).toBeVisible();
-    await expect(screen.loading).toHaveCount(0);
+    await expect(welcome.heading).toBeVisible();
+    await expect(auth.email).toHaveCount(0);
 
     await page.goForward();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await expect(screen.loading).toBeVisible();
-    await expect(screen.heading).toHaveCount(0);
+    await expect(auth.email).toBeVisible();
+    await expect(welcome.heading).toHaveCount(0);
   });
 }

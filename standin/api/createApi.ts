@@ -8,10 +8,10 @@ import { eventStreamResponse } from './eventStream.ts';
 import { generateJson, isRecord } from './generateJson.ts';
 import { resolveLanguage } from './languages.ts';
 import { readJsonBody } from './readJsonBody.ts';
-import { pcmFrames, speechSeconds, ssmlText, ssmlTimepoints, STREAM_SAMPLE_RATE, wavFile, wordTimings } from './speech.ts';
+import { MAX_SPOKEN_TEXT, pcmFrames, ssmlUnits, STREAM_SAMPLE_RATE, synthesize, wavFile, wordUnits, type SynthesizedSpeech } from './speech.ts';
 import { writeStory } from './storyWriter.ts';
 import { replyPieces, tutorReply } from './tutorReply.ts';
-import { frame, word, wordListFor } from './wordLists.ts';
+import { concepts, frame, word, wordListFor } from './wordLists.ts';
 
 /** The database handle the API uses for the few reads and deletions it makes itself. */
 export interface ApiSql {
@@ -53,11 +53,11 @@ type RouteHandlers = {
   [N in ServedEndpointName]: { [M in (typeof serverEndpoints)[N]['methods'][number]]: Handler };
 };
 
-const MAX_TEXT = 20_000;
 const CHAT_JOBS_FILE = 'chat-jobs.json';
 const STREAM_ERROR = 'The tutor stopped mid-reply.';
 const STORY_KEEP_MS = 60 * 60 * 1000;
 const MAX_STORY_JOBS = 10_000;
+const MAX_REMINDER_USERS = 10_000;
 
 export function createApi(options: ApiOptions): Api {
   const stepMs = options.stepMs ?? 40;
@@ -72,6 +72,7 @@ export function createApi(options: ApiOptions): Api {
   });
   const storyJobs = new Map<string, { userId: string; doneAt: number; request: Record<string, unknown>; isWritten: boolean }>();
   const welcomed = new Set<string>();
+  const reminderCounts = new Map<string, number>();
 
   const withJson = (handle: (ctx: Context, body: Record<string, unknown>) => Promise<Response> | Response): Handler =>
     async (ctx) => {
@@ -164,45 +165,53 @@ export function createApi(options: ApiOptions): Api {
   const speechText = (body: Record<string, unknown>): string | Response => {
     const text = body.text;
     if (typeof text !== 'string' || text.trim() === '') return errors.badRequest('`text` must be a non-empty text.');
-    if (text.length > MAX_TEXT) return errors.badRequest('`text` is too long.');
+    if (text.length > MAX_SPOKEN_TEXT) return errors.badRequest('`text` is too long to speak.');
     return text;
   };
+  const speechVoice = (body: Record<string, unknown>) => ({ language: body.languageCode ?? body.targetLang, persona: body.voice });
+  const locale = (body: Record<string, unknown>) => (typeof body.targetLocale === 'string' ? body.targetLocale : undefined);
+  const audioJson = (speech: SynthesizedSpeech) => Buffer.from(wavFile(speech.samples, speech.sampleRate)).toString('base64');
 
-  const tts = withJson((_ctx, body) => {
+  const tts = withJson(async (_ctx, body) => {
     const text = speechText(body);
     if (text instanceof Response) return text;
-    const seconds = speechSeconds(text);
-    const audio = wavFile(seconds);
+    const speech = await synthesize(text, wordUnits(text, locale(body)), speechVoice(body));
     if (body.includeWordTimestamps === true) {
       return jsonResponse({
-        audioBase64: Buffer.from(audio).toString('base64'),
+        audioBase64: audioJson(speech),
         isMp3: false,
         timepoints: [],
-        wordTimings: wordTimings(text, seconds),
+        wordTimings: speech.units.map(({ text: word, start, end }) => ({ word, start, end })),
       });
     }
-    return new Response(audio, { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });
+    return new Response(wavFile(speech.samples, speech.sampleRate), { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });
   });
 
-  const ttsSync = withJson((_ctx, body) => {
-    const ssml = typeof body.ssml === 'string' ? body.ssml : null;
-    const text = ssml !== null ? ssmlText(ssml) : body.text;
-    if (typeof text !== 'string' || text.trim() === '' || (ssml ?? text).length > MAX_TEXT * 4) {
-      return errors.badRequest('`ssml` or `text` must be a non-empty text.');
+  // One timepoint per mark of the SSML, when its word starts.
+  const ttsSync = withJson(async (_ctx, body) => {
+    if (typeof body.ssml !== 'string') {
+      const text = speechText(body);
+      if (text instanceof Response) return text;
+      const speech = await synthesize(text, wordUnits(text, locale(body)), speechVoice(body));
+      return jsonResponse({ audioBase64: audioJson(speech), isMp3: false, timepoints: [], wordTimings: speech.units.map(({ text: word, start, end }) => ({ word, start, end })) });
     }
-    const seconds = speechSeconds(text);
+    const { marks, units, spoken } = ssmlUnits(body.ssml);
+    if (spoken === '' || body.ssml.length > MAX_SPOKEN_TEXT * 4) return errors.badRequest('`ssml` must be a non-empty text.');
+    if (spoken.length > MAX_SPOKEN_TEXT) return errors.badRequest('`ssml` is too long to speak.');
+    const speech = await synthesize(spoken, units, speechVoice(body));
     return jsonResponse({
-      audioBase64: Buffer.from(wavFile(seconds)).toString('base64'),
+      audioBase64: audioJson(speech),
       isMp3: false,
-      timepoints: ssml !== null ? ssmlTimepoints(ssml, seconds) : [],
-      wordTimings: ssml !== null ? [] : wordTimings(text, seconds),
+      timepoints: marks.map((markName, index) => ({ markName, timeSeconds: speech.units[index].start })),
+      wordTimings: [],
     });
   });
 
-  const ttsStream = withJson((_ctx, body) => {
+  const ttsStream = withJson(async (_ctx, body) => {
     const text = speechText(body);
     if (text instanceof Response) return text;
-    const frames = pcmFrames(speechSeconds(text));
+    const speech = await synthesize(text, wordUnits(text, locale(body)), speechVoice(body));
+    const frames = pcmFrames(speech.samples, speech.sampleRate);
     return eventStreamResponse((sink) => {
       let index = 0;
       const timer = setInterval(() => {
@@ -232,12 +241,19 @@ export function createApi(options: ApiOptions): Api {
     errorResponse(503, 'VOICE_ROOM_UNAVAILABLE', 'Voice rooms are not available on the local server.', false),
   );
 
-  const alarmReminder = withJson((_ctx, body) => {
+  // Each learner hears the concepts in turn, so reminders fetched ahead differ from each other.
+  const alarmReminder = withJson(({ userId }, body) => {
+    if (body.name !== undefined && typeof body.name !== 'string') return errors.badRequest('`name` must be a text.');
     const target = resolveLanguage(body.targetLang);
     const rawName = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 80) : 'student';
+    const count = reminderCounts.get(userId) ?? 0;
+    reminderCounts.delete(userId);
+    reminderCounts.set(userId, count + 1);
+    if (reminderCounts.size > MAX_REMINDER_USERS) reminderCounts.delete(reminderCounts.keys().next().value as string);
     const list = wordListFor(target);
+    const concept = concepts[(concepts.indexOf('book') + count) % concepts.length];
     return jsonResponse({
-      message: `${word(target, 'hello')}, ${rawName}! ${frame(list.thisIs, word(target, 'book'))}`,
+      message: `${word(target, 'hello')}, ${rawName}! ${frame(list.thisIs, word(target, concept))}`,
       language: target,
     });
   });
@@ -309,6 +325,7 @@ export function createApi(options: ApiOptions): Api {
     if (body.userId !== undefined && body.userId !== userId) return errors.forbidden('An account can only delete itself.');
     if (!options.deleteAccount) return errorResponse(501, 'NOT_IMPLEMENTED', 'Account deletion is not available here.', false);
     chatJobs.forgetUser(userId);
+    reminderCounts.delete(userId);
     for (const [id, job] of storyJobs) if (job.userId === userId) storyJobs.delete(id);
     await options.deleteAccount(userId);
     log(`Account ${userId} deleted.`);
@@ -367,6 +384,7 @@ export function createApi(options: ApiOptions): Api {
     close() {
       chatJobs.close();
       storyJobs.clear();
+      reminderCounts.clear();
     },
   };
 }

@@ -1,26 +1,132 @@
 /**
- * Stand-in speech: quiet, valid audio whose length follows the text, with word timings that are
- * spread evenly over it. Nobody should hear a tone in a local run, so the samples are silence.
+ * Stand-in speech: real, playable audio. Where Debian's espeak-ng is installed it speaks the text
+ * in the language's voice; otherwise every word is a short soft tone, so a local run still hears
+ * something with the right rhythm.
+ *
+ * Word timings: espeak-ng's command line reports no word events, so they are derived from the
+ * text and the audio itself. The voiced span (from the start to the last sample above the noise
+ * floor) is shared among the words by their letters, the way the app highlights untimed speech.
+ * Where the text has clause breaks (a comma, a full stop …) and the audio has exactly as many
+ * pauses, each clause is aligned to its own stretch of sound first, so the timing never drifts
+ * across a sentence. The first word starts with the audio. Tone speech is timed exactly: each
+ * word is its own tone.
  */
+import { spawn } from 'node:child_process';
+import { resolveLanguage } from './languages.ts';
 
 export const STREAM_SAMPLE_RATE = 24000;
-const FILE_SAMPLE_RATE = 16000;
-const SECONDS_PER_WORD = 0.3;
-const MIN_SECONDS = 0.4;
-const MAX_SECONDS = 6;
+/** Speech longer than this is refused: a tutor reply or a reader page is far shorter. */
+export const MAX_SPOKEN_TEXT = 5000;
 
-export function speechWords(text: string): string[] {
-  return text.split(/\s+/).map((w) => w.trim()).filter(Boolean);
+const TONE_SAMPLE_RATE = 16000;
+const ESPEAK_COMMAND = 'espeak-ng';
+const ESPEAK_WORDS_PER_MINUTE = '150';
+const ESPEAK_TIME_LIMIT_MS = 20_000;
+const ESPEAK_MAX_BYTES = 32 * 1024 * 1024;
+const ESPEAK_AT_ONCE = 4;
+/** Quieter than this (of 32767) is silence between words. */
+const NOISE_FLOOR = 400;
+/** A clause break in espeak-ng's speech is at least this long. */
+const MIN_PAUSE_SECONDS = 0.12;
+const CLAUSE_BREAK = /[,.;:!?、。，．！？；：،؛؟।]/u;
+const LETTERS = /[\p{L}\p{M}\p{N}]/u;
+
+/** espeak-ng voices by language key; Tigrinya is read with the Amharic voice, Somali with Oromo. */
+const ESPEAK_VOICES: Readonly<Record<string, string>> = {
+  english: 'en-us', spanish: 'es', french: 'fr-fr', darija: 'ar', arabic: 'ar', chinese: 'cmn', amharic: 'am',
+  tigrinya: 'am', japanese: 'ja', korean: 'ko', russian: 'ru', hindi: 'hi', urdu: 'ur', hebrew: 'he', persian: 'fa',
+  somali: 'om', swahili: 'sw', german: 'de', italian: 'it', portuguese: 'pt-br', turkish: 'tr',
+};
+
+export interface SpeechVoice {
+  /** A language value as the app sends it (key, code or locale). */
+  language?: unknown;
+  /** The persona id: `male` speaks lower. */
+  persona?: unknown;
 }
 
-export function speechSeconds(text: string): number {
-  return Math.min(MAX_SECONDS, Math.max(MIN_SECONDS, speechWords(text).length * SECONDS_PER_WORD));
+/** One unit to time: a word, or the text after one SSML mark. */
+export interface SpeechUnit {
+  text: string;
+  /** A clause ends after it. */
+  breakAfter: boolean;
 }
 
-/** A mono 16-bit PCM WAV file of the given length. */
-export function wavFile(seconds: number, sampleRate = FILE_SAMPLE_RATE): Uint8Array<ArrayBuffer> {
-  const samples = Math.round(seconds * sampleRate);
-  const dataBytes = samples * 2;
+export interface SpokenUnit {
+  text: string;
+  start: number;
+  end: number;
+}
+
+export interface SynthesizedSpeech {
+  samples: Int16Array;
+  sampleRate: number;
+  units: SpokenUnit[];
+  source: 'espeak' | 'tone';
+}
+
+export interface SynthesisOptions {
+  /** The espeak-ng program; a name that cannot be started gives tone speech. */
+  espeakCommand?: string;
+}
+
+/** Speaks the units (joined by the text between them, `spoken`) and times each one. */
+export async function synthesize(spoken: string, units: readonly SpeechUnit[], voice: SpeechVoice, options: SynthesisOptions = {}): Promise<SynthesizedSpeech> {
+  const command = options.espeakCommand ?? ESPEAK_COMMAND;
+  if (!unavailableCommands.has(command) && spoken.trim() !== '') {
+    try {
+      const { samples, sampleRate } = await runEspeak(command, spoken, espeakVoice(voice));
+      if (samples.length > 0) return { samples, sampleRate, units: alignUnits(samples, sampleRate, units), source: 'espeak' };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') unavailableCommands.add(command);
+      else console.warn('espeak-ng failed; answering with tones:', (error as Error).message);
+    }
+  }
+  return toneSpeech(units, voice);
+}
+
+/** The words of a text, with the clause breaks between them (the app's own word rules). */
+export function wordUnits(text: string, locale?: string): SpeechUnit[] {
+  const units: SpeechUnit[] = [];
+  for (const { segment, isWordLike } of new Intl.Segmenter(locale, { granularity: 'word' }).segment(text)) {
+    if (isWordLike && LETTERS.test(segment)) units.push({ text: segment, breakAfter: false });
+    else if (CLAUSE_BREAK.test(segment) && units.length > 0) units[units.length - 1].breakAfter = true;
+  }
+  return units;
+}
+
+/** The marks of an SSML text in order, each with the text it stands before; and the text to speak. */
+export function ssmlUnits(ssml: string): { marks: string[]; units: SpeechUnit[]; spoken: string } {
+  const marks: string[] = [];
+  const units: SpeechUnit[] = [];
+  const pattern = /<mark\s+name\s*=\s*"([^"]{1,40})"\s*\/?>/g;
+  const found = [...ssml.matchAll(pattern)];
+  found.forEach((match, index) => {
+    const from = (match.index ?? 0) + match[0].length;
+    const to = index + 1 < found.length ? (found[index + 1].index ?? ssml.length) : ssml.length;
+    const text = ssmlText(ssml.slice(from, to));
+    marks.push(match[1]);
+    units.push({ text: text.trim(), breakAfter: CLAUSE_BREAK.test(text) });
+  });
+  return { marks, units, spoken: ssmlText(ssml) };
+}
+
+/** The spoken text of SSML: tags dropped, the five entities read. */
+export function ssmlText(ssml: string): string {
+  return ssml
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A mono 16-bit PCM WAV file of the samples. */
+export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array<ArrayBuffer> {
+  const dataBytes = samples.length * 2;
   const buffer = new ArrayBuffer(44 + dataBytes);
   const view = new DataView(buffer);
   const ascii = (offset: number, text: string) => {
@@ -39,41 +145,187 @@ export function wavFile(seconds: number, sampleRate = FILE_SAMPLE_RATE): Uint8Ar
   view.setUint16(34, 16, true);
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
+  for (let i = 0; i < samples.length; i += 1) view.setInt16(44 + i * 2, samples[i], true);
   return new Uint8Array(buffer);
 }
 
-export function wordTimings(text: string, seconds = speechSeconds(text)) {
-  const words = speechWords(text);
-  const step = words.length > 0 ? seconds / words.length : 0;
-  return words.map((w, i) => ({ word: w, start: round(i * step), end: round((i + 1) * step) }));
-}
-
-/** One timepoint per `<mark name="wN"/>` of the SSML, in order, spread over the audio. */
-export function ssmlTimepoints(ssml: string, seconds: number) {
-  const names = [...ssml.matchAll(/<mark\s+name\s*=\s*"([^"]{1,40})"\s*\/?>/g)].map((m) => m[1]);
-  const step = names.length > 0 ? seconds / names.length : 0;
-  return names.map((markName, i) => ({ markName, timeSeconds: round(i * step) }));
-}
-
-export function ssmlText(ssml: string): string {
-  return ssml
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, '&');
-}
-
-/** Base64 frames of 0.2 s of 16-bit PCM each: the slices `/api/tts-stream` sends. */
-export function pcmFrames(seconds: number): string[] {
+/** Base64 frames of 0.2 s of 16-bit PCM at the stream's rate: the slices `/api/tts-stream` sends. */
+export function pcmFrames(samples: Int16Array, sampleRate: number): string[] {
+  const resampled = resample(samples, sampleRate, STREAM_SAMPLE_RATE);
   const frameSamples = STREAM_SAMPLE_RATE / 5;
-  const total = Math.round(seconds * STREAM_SAMPLE_RATE);
   const frames: string[] = [];
-  for (let sent = 0; sent < total; sent += frameSamples) {
-    const count = Math.min(frameSamples, total - sent);
-    frames.push(Buffer.alloc(count * 2).toString('base64'));
+  for (let sent = 0; sent < resampled.length; sent += frameSamples) {
+    const slice = resampled.subarray(sent, Math.min(resampled.length, sent + frameSamples));
+    frames.push(Buffer.from(slice.buffer, slice.byteOffset, slice.byteLength).toString('base64'));
   }
   return frames;
+}
+
+/** A sound of one pitch, for tests that must tell two audios apart by ear. */
+export function toneWav(frequency: number, seconds: number, sampleRate = TONE_SAMPLE_RATE): Uint8Array<ArrayBuffer> {
+  const samples = new Int16Array(Math.round(seconds * sampleRate));
+  writeTone(samples, 0, samples.length, frequency, sampleRate, 0.5);
+  return wavFile(samples, sampleRate);
+}
+
+const unavailableCommands = new Set<string>();
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function runEspeak(command: string, text: string, voice: string): Promise<{ samples: Int16Array; sampleRate: number }> {
+  if (running >= ESPEAK_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    const output = await new Promise<Buffer>((resolve, reject) => {
+      // The text goes through stdin, never the command line, so no text is ever read as an option.
+      const child = spawn(command, ['-v', voice, '-s', ESPEAK_WORDS_PER_MINUTE, '-b', '1', '--stdout'], { stdio: ['pipe', 'pipe', 'pipe'] });
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      let failure: Error | null = null;
+      const stop = (error: Error) => {
+        failure ??= error;
+        child.kill('SIGKILL');
+      };
+      const timer = setTimeout(() => stop(new Error('espeak-ng took too long.')), ESPEAK_TIME_LIMIT_MS);
+      child.stdout.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > ESPEAK_MAX_BYTES) stop(new Error('espeak-ng speech is too long.'));
+        else chunks.push(chunk);
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        if (stderr.length < 500) stderr += chunk.toString();
+      });
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        if (failure) reject(failure);
+        else if (code !== 0) reject(new Error(stderr.trim() || `espeak-ng exited with ${code}.`));
+        else resolve(Buffer.concat(chunks));
+      });
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(text);
+    });
+    return readWav(output);
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
+function espeakVoice(voice: SpeechVoice): string {
+  const base = ESPEAK_VOICES[resolveLanguage(voice.language)] ?? 'en-us';
+  return `${base}+${voice.persona === 'male' ? 'm3' : 'f3'}`;
+}
+
+/** The samples of a WAV file; espeak-ng writes no real lengths to a pipe, so the data runs to the end. */
+function readWav(file: Buffer): { samples: Int16Array; sampleRate: number } {
+  if (file.length < 44 || file.toString('ascii', 0, 4) !== 'RIFF') throw new Error('espeak-ng gave no WAV audio.');
+  const sampleRate = file.readUInt32LE(24);
+  const dataAt = file.indexOf('data', 12, 'ascii');
+  if (dataAt < 0 || !sampleRate) throw new Error('espeak-ng gave no WAV audio.');
+  const start = dataAt + 8;
+  const count = Math.floor((file.length - start) / 2);
+  const samples = new Int16Array(count);
+  for (let i = 0; i < count; i += 1) samples[i] = file.readInt16LE(start + i * 2);
+  return { samples, sampleRate };
+}
+
+/** Times the units over the audio: by clause where the pauses match the text, else over all of it. */
+function alignUnits(samples: Int16Array, sampleRate: number, units: readonly SpeechUnit[]): SpokenUnit[] {
+  if (units.length === 0) return [];
+  let last = samples.length - 1;
+  while (last > 0 && Math.abs(samples[last]) < NOISE_FLOOR) last -= 1;
+  const end = (last + 1) / sampleRate;
+  const pauses = findPauses(samples, sampleRate, last);
+  const clauses: SpeechUnit[][] = [[]];
+  units.forEach((unit, index) => {
+    clauses[clauses.length - 1].push(unit);
+    if (unit.breakAfter && index < units.length - 1) clauses.push([]);
+  });
+  const spans: Array<[number, number]> =
+    clauses.length > 1 && pauses.length === clauses.length - 1
+      ? clauses.map((_, index) => [index === 0 ? 0 : pauses[index - 1][1], index < pauses.length ? pauses[index][0] : end])
+      : [[0, end]];
+  const groups = spans.length === 1 ? [units.slice()] : clauses;
+  return groups.flatMap((group, index) => spread(group, spans[index][0], spans[index][1]));
+}
+
+/** Silent stretches of at least the clause pause, as [start, end] in seconds. */
+function findPauses(samples: Int16Array, sampleRate: number, last: number): Array<[number, number]> {
+  const pauses: Array<[number, number]> = [];
+  const minimum = Math.round(MIN_PAUSE_SECONDS * sampleRate);
+  let first = 0;
+  while (first < last && Math.abs(samples[first]) < NOISE_FLOOR) first += 1;
+  let quietFrom = -1;
+  for (let i = first; i <= last; i += 1) {
+    if (Math.abs(samples[i]) < NOISE_FLOOR) {
+      if (quietFrom < 0) quietFrom = i;
+    } else {
+      if (quietFrom >= 0 && i - quietFrom >= minimum) pauses.push([quietFrom / sampleRate, i / sampleRate]);
+      quietFrom = -1;
+    }
+  }
+  return pauses;
+}
+
+function spread(units: readonly SpeechUnit[], from: number, to: number): SpokenUnit[] {
+  const weights = units.map((unit) => weightOf(unit.text));
+  const total = weights.reduce((sum, weight) => sum + weight, 0) || 1;
+  let at = from;
+  return units.map((unit, index) => {
+    const start = at;
+    at += ((to - from) * weights[index]) / total;
+    return { text: unit.text, start: round(start), end: round(index === units.length - 1 ? to : at) };
+  });
+}
+
+function weightOf(text: string): number {
+  return Math.max(2, [...text.replace(/[^\p{L}\p{N}]/gu, '')].length);
+}
+
+/** One soft tone per unit, its length by its letters, a longer rest after a clause. */
+function toneSpeech(units: readonly SpeechUnit[], voice: SpeechVoice): SynthesizedSpeech {
+  const sampleRate = TONE_SAMPLE_RATE;
+  const base = voice.persona === 'male' ? 196 : 294;
+  const timed: SpokenUnit[] = [];
+  let at = 0;
+  for (const unit of units) {
+    const seconds = Math.min(0.6, 0.06 * weightOf(unit.text));
+    timed.push({ text: unit.text, start: round(at), end: round(at + seconds) });
+    at += seconds + (unit.breakAfter ? 0.25 : 0.06);
+  }
+  const samples = new Int16Array(Math.round(Math.max(at, 0.4) * sampleRate));
+  timed.forEach((unit, index) => {
+    const from = Math.round(unit.start * sampleRate);
+    // A little melody, so words can be told apart.
+    writeTone(samples, from, Math.round(unit.end * sampleRate) - from, base * (index % 2 === 0 ? 1 : 1.25), sampleRate, 0.15);
+  });
+  return { samples, sampleRate, units: timed, source: 'tone' };
+}
+
+function writeTone(samples: Int16Array, from: number, count: number, frequency: number, sampleRate: number, level: number): void {
+  const fade = Math.min(Math.round(sampleRate * 0.01), Math.floor(count / 2));
+  for (let i = 0; i < count && from + i < samples.length; i += 1) {
+    const envelope = Math.min(1, i / (fade || 1), (count - 1 - i) / (fade || 1));
+    samples[from + i] = Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * envelope * level * 32767);
+  }
+}
+
+function resample(samples: Int16Array, from: number, to: number): Int16Array {
+  if (from === to) return samples;
+  const length = Math.round((samples.length * to) / from);
+  const out = new Int16Array(length);
+  for (let i = 0; i < length; i += 1) {
+    const position = (i * from) / to;
+    const left = Math.floor(position);
+    const right = Math.min(samples.length - 1, left + 1);
+    out[i] = Math.round(samples[left] + (samples[right] - samples[left]) * (position - left));
+  }
+  return out;
 }
 
 function round(value: number): number {
