@@ -57,7 +57,7 @@ export function studyPlan({ target, native }: LanguagePair, month = 1) {
       theme: capitalise(word(native, theme)),
       days: Array.from({ length: 7 }, (_, dayIndex) => {
         const first = offset + weekIndex * 7 + dayIndex;
-        const dayConcepts = Array.from({ length: 5 }, (_, j) => (first * 5 + j) % concepts.length);
+        const dayConcepts = distinctConcepts(first * 5, 5, [target, native]);
         return {
           topic: capitalise(word(native, dayConcepts[0])),
           description: dayConcepts.slice(0, 3).map((c) => word(native, c)).join(', '),
@@ -66,6 +66,24 @@ export function studyPlan({ target, native }: LanguagePair, month = 1) {
       }),
     })),
   };
+}
+
+/**
+ * `count` concepts from `start` on, in order, skipping any whose word in one of the languages is
+ * already taken: a language may say two concepts with one word (German "Morgen"), and a day's words
+ * must differ.
+ */
+function distinctConcepts(start: number, count: number, languages: readonly string[]): number[] {
+  const picked: number[] = [];
+  const seen = languages.map(() => new Set<string>());
+  for (let step = 0; picked.length < count && step < concepts.length; step += 1) {
+    const index = (start + step) % concepts.length;
+    const words = languages.map((language) => fold(word(language, index)));
+    if (words.some((text, i) => seen[i].has(text))) continue;
+    words.forEach((text, i) => seen[i].add(text));
+    picked.push(index);
+  }
+  return picked;
 }
 
 interface VocabularyPair {
@@ -242,7 +260,12 @@ function gameContent(cacheKey: string, body: Record<string, unknown>): GenerateR
   if (kind.startsWith('opposites')) {
     return {
       ok: true,
-      value: oppositePairs.map(([a, b], index) => ({ id: index + 1, word1: `${t(a)} (${n(a)})`, word2: `${t(b)} (${n(b)})` })),
+      // Five pairs a round, a different five for each stage.
+      value: Array.from({ length: 5 }, (_, index) => oppositePairs[(start + index) % oppositePairs.length]).map(([a, b], index) => ({
+        id: index + 1,
+        word1: `${t(a)} (${n(a)})`,
+        word2: `${t(b)} (${n(b)})`,
+      })),
     };
   }
   if (kind.startsWith('sentences')) {

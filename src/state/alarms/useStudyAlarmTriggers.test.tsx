@@ -127,7 +127,7 @@ describe('alarm triggers', () => {
     vi.setSystemTime(new Date(2027, 0, 4, 9, 2, 1));
     act(() => raise(serviceWorker));
     await remindersHeard(2);
-    expect(spokenTexts[1]).toBe('Hola, Sam! Esto es escuela.');
+    expect(spokenTexts[1]).toBe('Hola, Sam! Esto es bolígrafo.');
   });
 
   it('a service-worker message of another type does nothing', async () => {
@@ -170,7 +170,7 @@ describe('reminders fetched ahead', () => {
   it('fill the queue with three different reminders for a learner with an alarm', async () => {
     mount({ userProfile: learner({ alarms: [weekdayAlarm] }) });
     await vi.waitFor(() => expect(reminders.queue).toHaveLength(3));
-    expect(reminders.queue.map((reminder) => reminder.message)).toEqual(['Hola, Sam! Esto es libro.', 'Hola, Sam! Esto es escuela.', 'Hola, Sam! Esto es ciudad.']);
+    expect(reminders.queue.map((reminder) => reminder.message)).toEqual(['Hola, Sam! Esto es libro.', 'Hola, Sam! Esto es bolígrafo.', 'Hola, Sam! Esto es papel.']);
     expect(await reminderRequests()).toBe(3);
   });
 
