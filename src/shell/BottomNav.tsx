@@ -28,9 +28,13 @@ export function BottomNav({ embedded = false, onNavigate }: BottomNavProps) {
   const { currentView, setCurrentView, uiLang } = useAppFields('currentView', 'setCurrentView', 'uiLang');
   const { prefetchView } = useShellScreens();
   const ui = useUiText();
-  // Folded again on every change of view.
-  const [expanded, setExpanded] = useState<{ view: AppView; isExpanded: boolean }>({ view: currentView, isExpanded: false });
-  const isExpanded = expanded.view === currentView && expanded.isExpanded;
+  const [isExpanded, setIsExpanded] = useState(false);
+  // Folded again on every change of view (also a change away and back).
+  const [seenView, setSeenView] = useState<AppView>(currentView);
+  if (seenView !== currentView) {
+    setSeenView(currentView);
+    setIsExpanded(false);
+  }
 
   if (currentView === 'onboarding' || (currentView === 'chat' && !embedded)) return null;
 
@@ -55,7 +59,7 @@ export function BottomNav({ embedded = false, onNavigate }: BottomNavProps) {
           aria-label={isCollapsed ? labels.openNav : labels.closeNav}
           aria-expanded={!isCollapsed}
           aria-controls="app-bottom-nav"
-          onClick={() => setExpanded({ view: currentView, isExpanded: isCollapsed })}
+          onClick={() => setIsExpanded(isCollapsed)}
         >
           {isCollapsed ? <ShowNavIcon size={22} /> : <HideNavIcon size={22} />}
         </button>
