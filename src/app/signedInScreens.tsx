@@ -1,7 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
-import { comingView } from './ComingView.tsx';
+import { comingDialog, comingView } from './ComingView.tsx';
 import { openCookieSettings } from './cookieConsent.ts';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 
@@ -17,6 +17,7 @@ const comingViewTexts = {
   settings: 'App Settings',
   profile: 'Profile Settings',
   account: 'Account & Security',
+  schedule: 'Study Schedule',
 } as const;
 
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
@@ -56,6 +57,7 @@ export const signedInScreens: ShellScreens = {
   AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
   CookieConsentBanner,
   prefetchView: createViewPrefetch(mainViewLoaders),
+  StudyScheduleModal: comingDialog(comingViewTexts.schedule),
 };
 
 function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {
