@@ -15,7 +15,8 @@ import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { createAppStore, initialAppState, type AppStore, type StoredAppState } from './appStore.ts';
 import type { AppAuth, AppSession, DeferredInstallPrompt } from './appTypes.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
-import { createCloudSync } from './cloudSync.ts';
+import type { CloudDataService } from './cloudDataService.ts';
+import { createCloudSync, type CloudSync } from './cloudSync.ts';
 import { createDeleteCloudSession } from './deleteCloudSession.ts';
 import { createSignOut } from './signOut.ts';
 import { createTutorSpeech } from './tutorSpeech.ts';
@@ -25,6 +26,11 @@ import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
 export interface AppProviderProps {
   /** The sign-in service's state, as the signed-in root reads it from the sign-in kit. */
   auth: AppAuth;
+  /**
+   * The cloud data service the provider loads and saves through; the app's own by default. Read
+   * once, when the provider is created.
+   */
+  cloud?: CloudDataService;
   children?: ReactNode;
 }
 
@@ -34,9 +40,9 @@ export interface AppProviderProps {
  * back until that language's text pack is loaded. The provider itself never waits on the gate,
  * so the session, the token and the consent state stay in place while a pack loads.
  */
-export function AppProvider({ auth, children }: AppProviderProps) {
+export function AppProvider({ auth, cloud, children }: AppProviderProps) {
   const authRef = useRef(auth);
-  const [store] = useState(() => createProviderStore(() => authRef.current));
+  const [{ store, cloudSync }] = useState(() => createProviderStore(() => authRef.current, cloud));
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const { isLoaded, isSignedIn, userId, sessionId, getToken, user } = auth;
   const signedInUserId = state.session?.user.id ?? null;
@@ -60,6 +66,15 @@ export function AppProvider({ auth, children }: AppProviderProps) {
     if (!isSignedIn) clearChatDrafts();
     store.setState({ session: isSignedIn && userId ? makeSession(store, userId, user?.primaryEmailAddress) : null });
   }, [store, isLoaded, isSignedIn, userId, user]);
+
+  useEffect(() => cloudSync.start(), [cloudSync]);
+
+  // A sign-in, a sign-out, another account or a retry before the data loaded: load afresh.
+  const { hydrationRequest } = state;
+  useEffect(
+    () => cloudSync.hydrate({ isLoaded, isSignedIn, userId, user: authRef.current.user }),
+    [cloudSync, isLoaded, isSignedIn, userId, hydrationRequest],
+  );
 
   // AI requests pass the consent gate only once the account's cloud data has loaded, with the
   // consent that data holds.
@@ -184,16 +199,16 @@ function readStoredAppState(): StoredAppState {
   };
 }
 
-function createProviderStore(currentAuth: () => AppAuth): AppStore {
+function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService | undefined): { store: AppStore; cloudSync: CloudSync } {
   const store = createAppStore(initialAppState(readStoredAppState()));
-  const cloud = createCloudSync(store);
+  const cloudSync = createCloudSync(store, cloud);
   store.services = {
     ...createTutorSpeech(),
     signOut: createSignOut(store, () => currentAuth().signOut),
-    retryCloudSync: cloud.retryCloudSync,
-    deleteCloudSession: createDeleteCloudSession(store, cloud),
+    retryCloudSync: cloudSync.retryCloudSync,
+    deleteCloudSession: createDeleteCloudSession(store, cloudSync),
   };
-  return store;
+  return { store, cloudSync };
 }
 
 function makeSession(store: AppStore, userId: string, email: string | null | undefined): AppSession {

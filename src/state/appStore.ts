@@ -61,6 +61,8 @@ export interface AppState {
   /** The account the profile in memory belongs to; written beside its device copy. */
   profileOwnerId: string | null;
   studyPlansByLanguage: StudyPlansByLanguage;
+  /** The account `studyPlansByLanguage` belongs to; plans are saved only for that account. */
+  plansOwnerId: string | null;
   gamesByLanguage: GamesMap;
   chatSessions: ChatSession[];
   studySessions: ChatSession[];
@@ -201,6 +203,7 @@ export function initialAppState(stored: StoredAppState): AppState {
     deferredPrompt: null,
     isHeaderCollapsed: false,
     studyPlansByLanguage: {},
+    plansOwnerId: null,
     gamesByLanguage: {},
     chatSessions: [],
     studySessions: [],
