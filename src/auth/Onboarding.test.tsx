@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../learning/types.ts';
 import { AppStoreContext } from '../state/useAppContext.ts';
 import { defaultUserProfile } from '../state/userProfile.ts';
+import { signedInAs } from '../test/appProviderHarness.tsx';
 import { fakeScreens, renderShell, signedIn, type ShellHarness } from '../test/shellHarness.tsx';
+import { signInToStandin, type StandinAccount } from '../test/standinAccount.ts';
+import { createStandinCloud } from '../test/standinCloud.ts';
 import { translate } from '../text/uiText.ts';
 import { finishedOnboardingProfile } from './finishedOnboardingProfile.ts';
 import { OnboardingScreen, type SaveProfile } from './Onboarding.tsx';
@@ -139,5 +142,33 @@ describe('the onboarding screen', () => {
     const heading = await screen.findByRole('heading', { name: translate('arabic', 'Welcome to your Academy!') });
     expect(heading.closest('.onboarding')).toHaveAttribute('dir', 'rtl');
     expect(document.documentElement.dir).toBe('rtl');
+  });
+});
+
+describe('onboarding a new account on the stand-in', () => {
+  let account: StandinAccount | null = null;
+  afterEach(async () => {
+    await account?.close();
+    account = null;
+  });
+
+  it('hydration opens onboarding; the finish saves the row and lands on the hub', async () => {
+    account = await signInToStandin('onboarding');
+    const cloud = createStandinCloud();
+    window.history.replaceState(null, '', '/app');
+    const Onboarding = () => <OnboardingScreen saveProfile={(userId, profile) => cloud.updateUserProfile(userId, profile)} />;
+    const shell = renderShell({
+      auth: signedInAs(account, { username: 'ana_learns' }),
+      cloud,
+      screens: fakeScreens({ views: { ...fakeScreens().views, onboarding: Onboarding } }),
+    });
+    fireEvent.change(await screen.findByLabelText('Language to learn:'), { target: { value: 'spanish' } });
+    fireEvent.click(screen.getByRole('button', { name: /Tavo/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Enter Academy/ }));
+    expect(await screen.findByRole('heading', { name: 'Screen hub' })).toBeVisible();
+    expect(shell.store.getState().userProfile).toMatchObject({ onboardingCompleted: true, targetLang: 'spanish', voice: 'male' });
+
+    const row = await cloud.fetchUserProfile(account.sub);
+    expect(row).toMatchObject({ onboardingCompleted: true, targetLang: 'spanish', nativeLang: 'english', voice: 'male', studyPlanLevel: { spanish: 1 } });
   });
 });

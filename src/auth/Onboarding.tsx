@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { getTutorPersona } from '../learning/getTutorPersona.ts';
 import type { UserProfile } from '../learning/types.ts';
 import type { AppContextValue, GlobalModal } from '../state/appTypes.ts';
+import { cloudDataService } from '../state/cloudDataService.ts';
 import { shallowEqual, useAppSelector } from '../state/useAppContext.ts';
 import { nativeLanguageOptions, resolveLanguageKey, targetLanguageOptions, type LanguageInfo, type LanguageKey } from '../text/languageRegistry.ts';
 import { loadUiPack, localizeTree, useUiText } from '../text/uiText.ts';
@@ -198,4 +199,4 @@ export default function Onboarding() {
   return <OnboardingScreen saveProfile={saveToCloud} />;
 }
 
-const saveToCloud: SaveProfile = () => Promise.reject(new Error('Cloud profile saves are not available in this build.'));
+const saveToCloud: SaveProfile = (userId, profile) => cloudDataService.updateUserProfile(userId, profile);

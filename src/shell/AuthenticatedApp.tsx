@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { AppProvider } from '../state/AppProvider.tsx';
 import type { AppAuth } from '../state/appTypes.ts';
+import type { CloudDataService } from '../state/cloudDataService.ts';
 import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { AiConsentDialog } from './AiConsentDialog.tsx';
 import { AppRouter } from './AppRouter.tsx';
@@ -14,18 +15,20 @@ export interface AuthenticatedAppProps {
   pendingTask: string | null;
   /** The screens of the other folders that the shell shows. */
   screens: ShellScreens;
+  /** Where the learner's data loads from and saves to; the app's own service by default. */
+  cloud?: CloudDataService;
 }
 
 /**
  * The signed-in tree below the sign-in kit's provider: the app state, and inside it the router
  * beside the two dialogs that can show over any of its screens.
  */
-export function AuthenticatedApp({ auth, pendingTask, screens }: AuthenticatedAppProps) {
+export function AuthenticatedApp({ auth, pendingTask, screens, cloud }: AuthenticatedAppProps) {
   const kit = useMemo(() => ({ pendingTask }), [pendingTask]);
   return (
     <ShellScreensContext.Provider value={screens}>
       <SignInKitContext.Provider value={kit}>
-        <AppRoot auth={auth} />
+        <AppRoot auth={auth} cloud={cloud} />
       </SignInKitContext.Provider>
     </ShellScreensContext.Provider>
   );
@@ -34,11 +37,11 @@ export function AuthenticatedApp({ auth, pendingTask, screens }: AuthenticatedAp
 export default AuthenticatedApp;
 
 /** A failure outside the shell's views reaches this boundary, around the state provider. */
-export function AppRoot({ auth }: { auth: AppAuth }) {
+export function AppRoot({ auth, cloud }: { auth: AppAuth; cloud?: CloudDataService }) {
   const { ReportAiContentDialog } = useShellScreens();
   return (
     <ErrorBoundary>
-      <AppProvider auth={auth}>
+      <AppProvider auth={auth} cloud={cloud}>
         <AppRouter />
         <AiConsentDialog />
         {ReportAiContentDialog ? <ReportAiContentDialog /> : null}

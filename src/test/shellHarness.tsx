@@ -5,6 +5,7 @@ import { AuthenticatedApp } from '../shell/AuthenticatedApp.tsx';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
 import type { AppStore } from '../state/appStore.ts';
 import type { AppAuth } from '../state/appTypes.ts';
+import type { CloudDataService } from '../state/cloudDataService.ts';
 import { useAppStore } from '../state/useAppContext.ts';
 
 /**
@@ -105,6 +106,14 @@ export function fakeScreens(overrides: Partial<ShellScreens> = {}): ShellScreens
   };
 }
 
+/**
+ * A cloud whose every call stays unanswered: the first load is always under way, so only the
+ * test decides when the data has loaded (`markSynced`) or failed (`recordSyncError`).
+ */
+export const unansweredCloud = new Proxy({} as CloudDataService, {
+  get: (_target, property) => (property === 'isConfigured' ? true : property === 'then' ? undefined : () => new Promise(() => undefined)),
+});
+
 export interface ShellHarness {
   store: AppStore;
   screens: ShellScreens;
@@ -116,7 +125,7 @@ export interface ShellHarness {
   recordSyncError(key: string, message: string): void;
 }
 
-export function renderShell(options: { auth: AppAuth; pendingTask?: string | null; screens?: ShellScreens }): ShellHarness {
+export function renderShell(options: { auth: AppAuth; pendingTask?: string | null; screens?: ShellScreens; cloud?: CloudDataService }): ShellHarness {
   let store: AppStore | null = null;
   function StoreProbe() {
     const found = useAppStore();
@@ -128,7 +137,8 @@ export function renderShell(options: { auth: AppAuth; pendingTask?: string | nul
   const screens = { ...(options.screens ?? fakeScreens()), ReportAiContentDialog: StoreProbe };
   let auth = options.auth;
   let pendingTask = options.pendingTask ?? null;
-  const view = () => <AuthenticatedApp auth={auth} pendingTask={pendingTask} screens={screens} />;
+  const cloud = options.cloud ?? unansweredCloud;
+  const view = () => <AuthenticatedApp auth={auth} pendingTask={pendingTask} screens={screens} cloud={cloud} />;
   const rendered = render(view());
   const current = () => {
     if (!store) throw new Error('The provider has not rendered yet.');
