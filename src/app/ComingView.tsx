@@ -9,8 +9,8 @@ import { useDialog } from '../ui/useDialog.ts';
  * line saying so. The catalog has no sentence for it, so the line is marked as English for
  * screen readers and for right-to-left layouts instead of going through the lookup.
  */
-export function comingView(name: string): () => Promise<{ default: ComponentType }> {
-  function Coming() {
+export function comingView(name: string): ComponentType {
+  return function Coming() {
     const ui = useUiText();
     const english = getLanguage('english');
     const isEnglish = ui.language === 'english';
@@ -25,8 +25,7 @@ export function comingView(name: string): () => Promise<{ default: ComponentType
         </p>
       </section>
     );
-  }
-  return () => Promise.resolve({ default: Coming });
+  };
 }
 
 /** A dialog whose screen this build does not have yet: its name and the same plain line. */

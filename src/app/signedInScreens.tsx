@@ -2,31 +2,17 @@ import { lazy, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
 import { comingDialog, comingView } from './ComingView.tsx';
+import { comingViewTexts } from './comingViewTexts.ts';
 import { openCookieSettings } from './cookieConsent.ts';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 
-// The names of the views whose screens this build does not have yet.
-const comingViewTexts = {
-  hub: 'Home',
-  chat: 'Chat',
-  plan: 'Plan',
-  lesson: 'Lessons',
-  games: 'Games',
-  library: 'Library',
-  voice: 'Voice Call',
-  settings: 'App Settings',
-  profile: 'Profile Settings',
-  account: 'Account & Security',
-  schedule: 'Study Schedule',
-} as const;
-
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
-  hub: comingView(comingViewTexts.hub),
-  chat: comingView(comingViewTexts.chat),
-  plan: comingView(comingViewTexts.plan),
-  games: comingView(comingViewTexts.games),
-  library: comingView(comingViewTexts.library),
+  hub: () => import('./coming/ComingHub.tsx'),
+  chat: () => import('./coming/ComingChat.tsx'),
+  plan: () => import('./coming/ComingPlan.tsx'),
+  games: () => import('./coming/ComingGames.tsx'),
+  library: () => import('./coming/ComingLibrary.tsx'),
 };
 
 type ScreenLoader = () => Promise<{ default: ComponentType }>;
@@ -34,11 +20,11 @@ type ScreenLoader = () => Promise<{ default: ComponentType }>;
 const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   ...(mainViewLoaders as Readonly<Record<keyof LazyViewLoaders, ScreenLoader>>),
   onboarding: () => import('../auth/Onboarding.tsx'),
-  lesson: comingView(comingViewTexts.lesson),
-  voice: comingView(comingViewTexts.voice),
-  settings: comingView(comingViewTexts.settings),
-  profile: comingView(comingViewTexts.profile),
-  account: comingView(comingViewTexts.account),
+  lesson: coming(comingViewTexts.lesson),
+  voice: coming(comingViewTexts.voice),
+  settings: coming(comingViewTexts.settings),
+  profile: coming(comingViewTexts.profile),
+  account: coming(comingViewTexts.account),
 };
 
 const PublicInfoPage = lazy(() => import('../site/PublicInfoView.tsx'));
@@ -64,4 +50,10 @@ function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellSc
   const views = {} as Record<ScreenView, ComponentType>;
   for (const view of Object.keys(loaders) as ScreenView[]) views[view] = lazy(loaders[view]);
   return views;
+}
+
+/** A view whose screen this build does not have yet; these show inside the signed-in unit. */
+function coming(name: string): ScreenLoader {
+  const Screen = comingView(name);
+  return () => Promise.resolve({ default: Screen });
 }
