@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge, type NativeBridge } from '../test/nativeBridge.ts';
+import { loadUiPack, translate } from '../text/uiText.ts';
 import { fakeScreens, loading, renderShell, signedIn, signedOut } from '../test/shellHarness.tsx';
 
 const thanks = () => screen.queryByRole('heading', { name: 'Thank you for joining!' });
@@ -47,6 +48,20 @@ describe('gates in order', () => {
     } else {
       expect(await screen.findByRole('heading', { level: 1, name: shown })).toBeVisible();
     }
+  });
+
+  it('keeps the language stored when the page opened for a visitor, and the learner’s once signed in', async () => {
+    window.localStorage.setItem('tandrel_uiLang', 'spanish');
+    await loadUiPack('spanish');
+    goTo('/login');
+    const shell = renderShell({ auth: signedOut });
+    const back = await screen.findByRole('button', { name: translate('spanish', 'Back') });
+    expect(back.closest('.sign-in-frame')).toHaveAttribute('dir', 'ltr');
+    expect(translate('spanish', 'Back')).not.toBe('Back');
+    shell.update({ auth: signedIn() });
+    shell.markSynced();
+    // The learner's own profile (English here) decides once signed in.
+    expect(await screen.findByRole('navigation', { name: 'Main navigation' })).toBeVisible();
   });
 
   it('replaces the loading screen with the slow notice after 15 s, then moves on once the state loads', async () => {

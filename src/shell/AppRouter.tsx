@@ -6,13 +6,12 @@ import { loadAppPlugin } from '../platform/nativePlugins.ts';
 import { SIGNUP_COMPLETE_EVENT, signupThanksKey } from '../platform/persisted/signupThanks.ts';
 import { authModeFromPath, isAuthPath, publicPageFromPath, type PublicPageKey } from '../platform/routes.ts';
 import { useAppFields } from '../state/useAppContext.ts';
-import { getLanguageDirection, resolveLanguageKey } from '../text/languageRegistry.ts';
-import { getUiLabels, useUiText } from '../text/uiText.ts';
+import { getUiLabels, UiLanguageContext, useUiText } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { LandingView } from '../ui/welcome/LandingView.tsx';
 import { WelcomeScreen } from '../ui/welcome/WelcomeScreen.tsx';
 import { LoadFailedScreen, LoadingScreen, SlowSignInNotice } from './routerScreens.tsx';
-import { SignInKitContext, useShellScreens } from './shellScreens.ts';
+import { OpeningLanguageContext, SignInKitContext, useShellScreens } from './shellScreens.ts';
 import { SignedInShell } from './SignedInShell.tsx';
 import { SignupThanksScreen } from './SignupThanksScreen.tsx';
 
@@ -36,6 +35,16 @@ function routeOf(path: string): RouteState {
  * account task, the sign-up hand-off and the cloud data's loading: the first gate that matches.
  */
 export function AppRouter() {
+  const screen = useRoutedScreen();
+  const openingLanguage = useContext(OpeningLanguageContext);
+  const { session } = useAppFields('session');
+  // Nobody is signed in: the visitor's screens keep the language the device had when the page
+  // opened, not the English of the empty profile the app state starts from.
+  if (session) return screen;
+  return <UiLanguageContext.Provider value={openingLanguage}>{screen}</UiLanguageContext.Provider>;
+}
+
+function useRoutedScreen(): ReactNode {
   const {
     currentView,
     setCurrentView,
@@ -46,7 +55,6 @@ export function AppRouter() {
     cloudSyncError,
     retryCloudSync,
     signOut,
-    uiLang,
     isSidebarOpen,
     setIsSidebarOpen,
     dictionaryModal,
@@ -61,7 +69,6 @@ export function AppRouter() {
     'cloudSyncError',
     'retryCloudSync',
     'signOut',
-    'uiLang',
     'isSidebarOpen',
     'setIsSidebarOpen',
     'dictionaryModal',
@@ -145,7 +152,7 @@ export function AppRouter() {
   const toLanding = () => navigatePublicPage('landing');
   const landing = <LandingView onLogin={toLogin} onSignUp={toSignUp} onNavigate={navigatePublicPage} />;
   const signInScreen = (
-    <SignInScreen uiLang={uiLang} onBack={toLanding}>
+    <SignInScreen onBack={toLanding}>
       {/* A change of mode starts the screen afresh at its first step. */}
       <screens.AuthView key={route.authMode} initialView={route.authMode} />
     </SignInScreen>
@@ -190,11 +197,12 @@ function AccountSecurityLoading() {
   );
 }
 
-function SignInScreen({ uiLang, onBack, children }: { uiLang: string; onBack: () => void; children: ReactNode }) {
-  const back = getUiLabels(uiLang).back;
+function SignInScreen({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  const ui = useUiText();
+  const back = getUiLabels(ui.language).back;
   return (
     <Suspense fallback={<LoadingMark />}>
-      <div className="sign-in-frame" dir={getLanguageDirection(resolveLanguageKey(uiLang))}>
+      <div className="sign-in-frame" dir={ui.direction}>
         <button type="button" className="sign-in-frame__back" aria-label={back} onClick={onBack}>
           <ArrowLeft size={20} aria-hidden="true" className="icon--mirrored" />
           <span>{back}</span>

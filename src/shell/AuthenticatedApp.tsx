@@ -1,11 +1,12 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { AppProvider } from '../state/AppProvider.tsx';
 import type { AppAuth } from '../state/appTypes.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
+import { getStoredUiLanguage } from '../text/uiText.ts';
 import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
-import { AiConsentDialog } from './AiConsentDialog.tsx';
+import { AiConsentDialog, AiConsentRequestProvider, useAiConsentRequests } from './AiConsentDialog.tsx';
 import { AppRouter } from './AppRouter.tsx';
-import { ShellScreensContext, SignInKitContext, useShellScreens, type ShellScreens } from './shellScreens.ts';
+import { OpeningLanguageContext, ShellScreensContext, SignInKitContext, useShellScreens, type ShellScreens } from './shellScreens.ts';
 import './shell.css';
 
 export interface AuthenticatedAppProps {
@@ -39,13 +40,20 @@ export default AuthenticatedApp;
 /** A failure outside the shell's views reaches this boundary, around the state provider. */
 export function AppRoot({ auth, cloud }: { auth: AppAuth; cloud?: CloudDataService }) {
   const { ReportAiContentDialog } = useShellScreens();
+  const consentRequests = useAiConsentRequests();
+  // Read while rendering, before the provider's first effects write the learner's language.
+  const [openingLanguage] = useState(getStoredUiLanguage);
   return (
     <ErrorBoundary>
-      <AppProvider auth={auth} cloud={cloud}>
-        <AppRouter />
-        <AiConsentDialog />
-        {ReportAiContentDialog ? <ReportAiContentDialog /> : null}
-      </AppProvider>
+      <AiConsentRequestProvider value={consentRequests}>
+        <OpeningLanguageContext.Provider value={openingLanguage}>
+          <AppProvider auth={auth} cloud={cloud}>
+            <AppRouter />
+            <AiConsentDialog />
+            {ReportAiContentDialog ? <ReportAiContentDialog /> : null}
+          </AppProvider>
+        </OpeningLanguageContext.Provider>
+      </AiConsentRequestProvider>
     </ErrorBoundary>
   );
 }

@@ -173,9 +173,8 @@ describe('the AI-consent dialog', () => {
     ['english', 'Before you use the AI tutor', 'Continue without AI'],
   ])('native language %s shows its wording', async (nativeLang, title, decline) => {
     const shell = await openShell();
+    // Raised while the language's pack is still loading: the request is kept for when it shows.
     await act(async () => shell.store.setState((state) => ({ userProfile: { ...state.userProfile, nativeLang: nativeLang as 'arabic' } })));
-    // The language's pack has loaded once the shell shows again.
-    await screen.findByRole('navigation');
     act(() => void window.dispatchEvent(new Event('tandrel:ai-consent-required')));
     expect(await screen.findByRole('dialog', { name: title })).toBeVisible();
     expect(screen.getByRole('button', { name: decline })).toBeVisible();

@@ -28,9 +28,8 @@ export function SlowSignInNotice() {
  * the product name and the loading line; waiting for the cloud data, the dots alone.
  */
 export function LoadingScreen({ withText }: { withText: boolean }) {
-  const { uiLang } = useAppFields('uiLang');
   const ui = useUiText();
-  const label = getUiLabels(uiLang).loading;
+  const label = getUiLabels(ui.language).loading;
   return (
     <main className="router-screen" dir={ui.direction} lang={ui.uiLocale}>
       <div className="router-loading" role="status" aria-label={label}>

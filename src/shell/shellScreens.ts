@@ -56,3 +56,9 @@ export interface SignInKitState {
 }
 
 export const SignInKitContext = createContext<SignInKitState>({ pendingTask: null });
+
+/**
+ * The interface language stored on the device when the page opened, read before the app state
+ * takes over the stored value. The screens shown to a visitor who is not signed in keep it.
+ */
+export const OpeningLanguageContext = createContext<string>('english');
