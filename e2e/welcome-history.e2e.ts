@@ -8,16 +8,16 @@ function welcomeScreen(page: Page) {
   };
 }
 
-for (const [button, path] of [
-  ['Start learning free', '/signup'],
-  ['I already have an account', '/login'],
+for (const [button, path, signInHeading] of [
+  ['Start learning free', '/signup', 'Create Account'],
+  ['I already have an account', '/login', 'Welcome Back'],
 ] as const) {
-  test(`Back after "${button}" shows the welcome screen again, Forward the loading state`, async ({ page }) => {
+  test(`Back after "${button}" shows the welcome screen again, Forward the sign-in screen`, async ({ page }) => {
     const screen = welcomeScreen(page);
     await page.goto('/');
     await screen.button(button).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await expect(screen.loading).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: signInHeading })).toBeVisible();
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
@@ -26,7 +26,8 @@ for (const [button, path] of [
 
     await page.goForward();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await expect(screen.loading).toBeVisible();
+    // The sign-in screen is already loaded by now: it shows at once, in the mode of the address.
+    await expect(page.getByRole('heading', { level: 1, name: signInHeading })).toBeVisible();
     await expect(screen.heading).toHaveCount(0);
   });
 }
