@@ -18,6 +18,7 @@ import { clearChatDrafts } from './chatDrafts.ts';
 import type { CloudDataService } from './cloudDataService.ts';
 import { createCloudSync, type CloudSync } from './cloudSync.ts';
 import { createDeleteCloudSession } from './deleteCloudSession.ts';
+import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatReplies.ts';
 import { createSignOut } from './signOut.ts';
 import { createTutorSpeech } from './tutorSpeech.ts';
 import { AppStoreContext } from './useAppContext.ts';
@@ -75,6 +76,13 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
     () => cloudSync.hydrate({ isLoaded, isSignedIn, userId, user: authRef.current.user }),
     [cloudSync, isLoaded, isSignedIn, userId, hydrationRequest],
   );
+
+  // Replies cut off by a hidden page, a closed app or a lost connection are picked up while the
+  // learner's cloud data is loaded; never for a conversation deleted on this device.
+  useEffect(() => {
+    if (!signedInUserId || !isCloudSynced) return undefined;
+    return recoverChatReplies(replyRecoveryContext(store, cloudSync, signedInUserId));
+  }, [store, cloudSync, signedInUserId, isCloudSynced]);
 
   // AI requests pass the consent gate only once the account's cloud data has loaded, with the
   // consent that data holds.
@@ -209,6 +217,22 @@ function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService
     deleteCloudSession: createDeleteCloudSession(store, cloudSync),
   };
   return { store, cloudSync };
+}
+
+function replyRecoveryContext(store: AppStore, cloudSync: CloudSync, userId: string): ReplyRecoveryContext {
+  const value = store.getValue();
+  // Recovery writes the fields of messages and conversations it knows; the app's records have more.
+  return {
+    setChatSessions: value.setChatSessions as unknown as ReplyRecoveryContext['setChatSessions'],
+    setStudySessions: value.setStudySessions as unknown as ReplyRecoveryContext['setStudySessions'],
+    setChatHistory: value.setChatHistory as unknown as ReplyRecoveryContext['setChatHistory'],
+    setProcessingSessions: value.setProcessingSessions as ReplyRecoveryContext['setProcessingSessions'],
+    setPlaybackStates: value.setPlaybackStates as ReplyRecoveryContext['setPlaybackStates'],
+    abortControllersRef: store.refs.abortControllersRef as ReplyRecoveryContext['abortControllersRef'],
+    currentSessionIdRef: store.refs.currentSessionIdRef,
+    hydrateMedia: (messages) => cloudSync.cloud.hydrateMedia(messages),
+    isSessionDeleted: (sessionId) => cloudSync.isSessionDeleted(userId, sessionId),
+  };
 }
 
 function makeSession(store: AppStore, userId: string, email: string | null | undefined): AppSession {
