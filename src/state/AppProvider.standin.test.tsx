@@ -1,8 +1,9 @@
-import { act, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderAppProvider, signedInAs, type ProviderHarness } from '../test/appProviderHarness.tsx';
-import { signInToStandin, type StandinAccount } from '../test/standinAccount.ts';
+import { signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
 import { createStandinCloud } from '../test/standinCloud.ts';
 import { resetUiTextRuntimeForTests } from '../text/uiText.ts';
 import type { ChatSession } from './appTypes.ts';
@@ -68,5 +69,65 @@ describe('reply recovery in the provider', () => {
     expect(value().chatSessions.map((session) => session.id)).toEqual(['conv-kept']);
     const rows = (await (await account.call(`/rest/v1/chat_sessions?select=id&user_id=eq.${account.sub}`)).json()) as unknown[];
     expect(rows).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  const profileRow = async () =>
+    ((await (await account.call(`/rest/v1/user_profiles?select=interests&id=eq.${account.sub}`)).json()) as Array<{ interests: string }>)[0];
+
+  it('first writes what is still waiting for its delay, with the token and loaded state of the leaving learner', async () => {
+    const serviceSignOut = vi.fn(async () => undefined);
+    harness = renderAppProvider(signedInAs(account, {}, serviceSignOut), cloud);
+    await waitFor(() => expect(value().isCloudSynced).toBe(true));
+    act(() => value().setUserProfile((profile) => ({ ...profile, interests: 'verbs before leaving' })));
+    expect(localStorage.getItem('tandrel_profileChanges_v1')).not.toBeNull();
+
+    await act(() => value().signOut());
+    expect((await profileRow()).interests).toBe('verbs before leaving');
+    expect(serviceSignOut).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('tandrel_profileChanges_v1')).toBeNull();
+    expect(value()).toMatchObject({ session: null, isCloudSynced: false, cloudSyncError: null });
+  });
+
+  it('waits for a stalled save only briefly, then clears the learner as ever', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const serviceSignOut = vi.fn(async () => undefined);
+      harness = renderAppProvider(signedInAs(account, {}, serviceSignOut), cloud);
+      await act(() => until(() => value().isCloudSynced));
+      await account.fault('/rest/v1/user_profiles', [{ status: 201, delayMs: 600_000 }], 'POST');
+      // The stalled save fails once the test ends and its connection goes.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      act(() => value().setUserProfile((profile) => ({ ...profile, interests: 'never arrives' })));
+      let settled = false;
+      // Not inside act(): the clock is moved by the acts below while sign-out waits.
+      const signingOut = value().signOut().then(() => (settled = true));
+      await act(() => vi.advanceTimersByTimeAsync(1999));
+      expect([settled, serviceSignOut.mock.calls.length, value().session !== null]).toEqual([false, 0, true]);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        await signingOut;
+      });
+      expect(serviceSignOut).toHaveBeenCalledTimes(1);
+      expect(value().session).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells the learner when the sign-in service could not sign out, and tries again on Retry', async () => {
+    const serviceSignOut = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
+    harness = renderAppProvider(signedInAs(account, {}, serviceSignOut), cloud);
+    await waitFor(() => expect(value().isCloudSynced).toBe(true));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await act(async () => {
+      await expect(value().signOut()).resolves.toBeUndefined();
+    });
+    const alert = screen.getByRole('dialog', { name: 'Sign out' });
+    expect(alert).toHaveTextContent('The action could not be completed. Please try again.');
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(serviceSignOut).toHaveBeenCalledTimes(2);
   });
 });

@@ -12,6 +12,7 @@ import { safeGetItem } from '../platform/safeStorage.ts';
 import { getLanguage, resolveLanguageKey } from '../text/languageRegistry.ts';
 import { ensureUiPack, UiLanguageContext } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
+import { RetryAlert } from '../ui/RetryAlert.tsx';
 import { createAppStore, initialAppState, type AppStore, type StoredAppState } from './appStore.ts';
 import type { AppAuth, AppSession, DeferredInstallPrompt } from './appTypes.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
@@ -19,7 +20,7 @@ import type { CloudDataService } from './cloudDataService.ts';
 import { createCloudSync, type CloudSync } from './cloudSync.ts';
 import { createDeleteCloudSession } from './deleteCloudSession.ts';
 import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatReplies.ts';
-import { createSignOut } from './signOut.ts';
+import { askServiceToSignOut, createSignOut } from './signOut.ts';
 import { createTutorSpeech } from './tutorSpeech.ts';
 import { AppStoreContext } from './useAppContext.ts';
 import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
@@ -178,12 +179,28 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
     <UiLanguageContext.Provider value={language}>
       <AppStoreContext.Provider value={store}>
         <Suspense fallback={<LoadingMark />}>
-          <UiPackGate language={language}>{children}</UiPackGate>
+          <UiPackGate language={language}>
+            {children}
+            {state.signOutFailed ? (
+              <RetryAlert
+                title={signOutFailedTexts.title}
+                message={signOutFailedTexts.message}
+                onRetry={() => void askServiceToSignOut(store, () => authRef.current.signOut)}
+                onClose={() => store.setState({ signOutFailed: false })}
+              />
+            ) : null}
+          </UiPackGate>
         </Suspense>
       </AppStoreContext.Provider>
     </UiLanguageContext.Provider>
   );
 }
+
+/** What the learner is told when the sign-in service could not sign out. */
+const signOutFailedTexts = {
+  title: 'Sign out',
+  message: 'The action could not be completed. Please try again.',
+} as const;
 
 function UiPackGate({ language, children }: { language: string; children?: ReactNode }) {
   ensureUiPack(language);
@@ -212,7 +229,7 @@ function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService
   const cloudSync = createCloudSync(store, cloud);
   store.services = {
     ...createTutorSpeech(),
-    signOut: createSignOut(store, () => currentAuth().signOut),
+    signOut: createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: cloudSync.flushPendingSaves }),
     retryCloudSync: cloudSync.retryCloudSync,
     deleteCloudSession: createDeleteCloudSession(store, cloudSync),
   };
