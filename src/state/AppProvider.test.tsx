@@ -677,7 +677,8 @@ describe('deleting a conversation', () => {
       failure = await seen.value.deleteCloudSession('chat-1').catch((error: unknown) => error);
     });
     expect(failure).toEqual(new Error('The row could not be removed.'));
-    const requests = await received(sub);
+    // Reply recovery lists the jobs once the data is loaded; the deletion only cancels.
+    const requests = (await received(sub)).filter((entry) => entry.method !== 'GET');
     expect(requests.map((entry) => `${entry.method} ${entry.query}`)).toEqual(['DELETE ?sessionId=chat-1']);
     expect(seen.store.getState().saveRequest).toBe(1);
 

@@ -12,13 +12,15 @@ import { safeGetItem } from '../platform/safeStorage.ts';
 import { getLanguage, resolveLanguageKey } from '../text/languageRegistry.ts';
 import { ensureUiPack, UiLanguageContext } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
+import { RetryAlert } from '../ui/RetryAlert.tsx';
 import { createAppStore, initialAppState, type AppStore, type StoredAppState } from './appStore.ts';
 import type { AppAuth, AppSession, DeferredInstallPrompt } from './appTypes.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
 import type { CloudDataService } from './cloudDataService.ts';
 import { createCloudSync, type CloudSync } from './cloudSync.ts';
 import { createDeleteCloudSession } from './deleteCloudSession.ts';
-import { createSignOut } from './signOut.ts';
+import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatReplies.ts';
+import { askServiceToSignOut, createSignOut } from './signOut.ts';
 import { createTutorSpeech } from './tutorSpeech.ts';
 import { AppStoreContext } from './useAppContext.ts';
 import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
@@ -75,6 +77,13 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
     () => cloudSync.hydrate({ isLoaded, isSignedIn, userId, user: authRef.current.user }),
     [cloudSync, isLoaded, isSignedIn, userId, hydrationRequest],
   );
+
+  // Replies cut off by a hidden page, a closed app or a lost connection are picked up while the
+  // learner's cloud data is loaded; never for a conversation deleted on this device.
+  useEffect(() => {
+    if (!signedInUserId || !isCloudSynced) return undefined;
+    return recoverChatReplies(replyRecoveryContext(store, cloudSync, signedInUserId));
+  }, [store, cloudSync, signedInUserId, isCloudSynced]);
 
   // AI requests pass the consent gate only once the account's cloud data has loaded, with the
   // consent that data holds.
@@ -170,12 +179,28 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
     <UiLanguageContext.Provider value={language}>
       <AppStoreContext.Provider value={store}>
         <Suspense fallback={<LoadingMark />}>
-          <UiPackGate language={language}>{children}</UiPackGate>
+          <UiPackGate language={language}>
+            {children}
+            {state.signOutFailed ? (
+              <RetryAlert
+                title={signOutFailedTexts.title}
+                message={signOutFailedTexts.message}
+                onRetry={() => void askServiceToSignOut(store, () => authRef.current.signOut)}
+                onClose={() => store.setState({ signOutFailed: false })}
+              />
+            ) : null}
+          </UiPackGate>
         </Suspense>
       </AppStoreContext.Provider>
     </UiLanguageContext.Provider>
   );
 }
+
+/** What the learner is told when the sign-in service could not sign out. */
+const signOutFailedTexts = {
+  title: 'Sign out',
+  message: 'The action could not be completed. Please try again.',
+} as const;
 
 function UiPackGate({ language, children }: { language: string; children?: ReactNode }) {
   ensureUiPack(language);
@@ -204,11 +229,27 @@ function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService
   const cloudSync = createCloudSync(store, cloud);
   store.services = {
     ...createTutorSpeech(),
-    signOut: createSignOut(store, () => currentAuth().signOut),
+    signOut: createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: cloudSync.flushPendingSaves }),
     retryCloudSync: cloudSync.retryCloudSync,
     deleteCloudSession: createDeleteCloudSession(store, cloudSync),
   };
   return { store, cloudSync };
+}
+
+function replyRecoveryContext(store: AppStore, cloudSync: CloudSync, userId: string): ReplyRecoveryContext {
+  const value = store.getValue();
+  // Recovery writes the fields of messages and conversations it knows; the app's records have more.
+  return {
+    setChatSessions: value.setChatSessions as unknown as ReplyRecoveryContext['setChatSessions'],
+    setStudySessions: value.setStudySessions as unknown as ReplyRecoveryContext['setStudySessions'],
+    setChatHistory: value.setChatHistory as unknown as ReplyRecoveryContext['setChatHistory'],
+    setProcessingSessions: value.setProcessingSessions as ReplyRecoveryContext['setProcessingSessions'],
+    setPlaybackStates: value.setPlaybackStates as ReplyRecoveryContext['setPlaybackStates'],
+    abortControllersRef: store.refs.abortControllersRef as ReplyRecoveryContext['abortControllersRef'],
+    currentSessionIdRef: store.refs.currentSessionIdRef,
+    hydrateMedia: (messages) => cloudSync.cloud.hydrateMedia(messages),
+    isSessionDeleted: (sessionId) => cloudSync.isSessionDeleted(userId, sessionId),
+  };
 }
 
 function makeSession(store: AppStore, userId: string, email: string | null | undefined): AppSession {

@@ -45,6 +45,8 @@ export interface AppState {
   hydrationRequest: number;
   /** Raised by a retry after the cloud data loaded: asks every debounced save to run again. */
   saveRequest: number;
+  /** The sign-in service refused the last sign-out; the learner is offered to try again. */
+  signOutFailed: boolean;
   locationStatus: LocationStatus;
 
   // The device and the shell.
@@ -200,6 +202,7 @@ export function initialAppState(stored: StoredAppState): AppState {
     syncErrors: new Map(),
     hydrationRequest: 0,
     saveRequest: 0,
+    signOutFailed: false,
     deferredPrompt: null,
     isHeaderCollapsed: false,
     studyPlansByLanguage: {},

@@ -1,6 +1,8 @@
 import type { AppState, AppStore } from './appStore.ts';
 import type { ChatSession } from './appTypes.ts';
 import { cloudDataService, type CloudDataService } from './cloudDataService.ts';
+import { createCloudSaves } from './cloudSaves.ts';
+import { createPlanSaver } from './createPlanSaver.ts';
 import { createSessionSaver } from './createSessionSaver.ts';
 import { hydrateCloudState, type HydrationAuth } from './hydrateCloudState.ts';
 import { recordProfileChanges } from './profileChanges.ts';
@@ -22,6 +24,9 @@ export interface CloudSync {
   isSessionDeleted(userId: string, conversationId: string): boolean;
   /** Starts a hydration run for this sign-in state; the returned function supersedes it. */
   hydrate(auth: HydrationAuth): () => void;
+  /** Writes the pending saves now and waits for them, at most `limitMs` (before a sign-out). */
+  flushPendingSaves(limitMs: number): Promise<void>;
+  /** Follows the store (the saves, the device's plan records, unsaved profile changes) and the connection. */
   start(): () => void;
 }
 
@@ -46,9 +51,17 @@ export function createCloudSync(store: AppStore, cloud: CloudDataService = cloud
   // What was saved or loaded last, by user and item: a conversation by identity, a plan by its JSON text.
   const savedSessionSnapshots = new Map<string, ChatSession>();
   const savedPlanSnapshots = new Map<string, string>();
+  const saves = createCloudSaves({
+    store,
+    cloud,
+    sessions,
+    savePlan: createPlanSaver((userId, language, month, plan) => cloud.saveStudyPlan(userId, language, month, plan)),
+    savedSessionSnapshots,
+    savedPlanSnapshots,
+  });
   let hydrationRun = 0;
 
-  return {
+  const sync: CloudSync = {
     cloud,
     retryCloudSync() {
       if (isSynced()) retrySaves();
@@ -77,6 +90,8 @@ export function createCloudSync(store: AppStore, cloud: CloudDataService = cloud
       };
     },
 
+    flushPendingSaves: (limitMs) => saves.flush(limitMs),
+
     start() {
       let previous = store.getState();
       const unsubscribe = store.subscribe(() => {
@@ -85,11 +100,20 @@ export function createCloudSync(store: AppStore, cloud: CloudDataService = cloud
         previous = current;
         if (current.userProfile !== before.userProfile) noteProfileChange(before, current);
       });
+      const stopSaves = saves.start();
+      // Back online after a failure: everything that failed is tried again, once per return.
+      const onOnline = () => {
+        if (store.getValue().cloudSyncError !== null) sync.retryCloudSync();
+      };
+      window.addEventListener('online', onOnline);
       return () => {
+        window.removeEventListener('online', onOnline);
+        stopSaves();
         unsubscribe();
         // A provider that goes away drops the results of its last load.
         hydrationRun += 1;
       };
     },
   };
+  return sync;
 }

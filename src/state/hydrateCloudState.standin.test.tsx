@@ -214,7 +214,7 @@ describe('plans on the device', () => {
     expect(value().studyPlan).toMatchObject({ id: 'cloud', planLevel: 2 });
     expect(localStorage.getItem(`tandrel-progress-reset:${account.sub}`)).toBe('1');
 
-    // The same records again (this build's device records follow the loaded plans only once saves run).
+    // The device now keeps the loaded plan; another device's later month is recorded over it.
     localStorage.setItem(
       `tandrel_studyPlans_v1:${encodeURIComponent(account.sub)}`,
       JSON.stringify({ version: 1, records: { spanish: { plan: plan('device'), level: 3, updatedAt: 1 } } }),

@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { createCloudClient } from '../backend/cloudClient.ts';
 import { LOCAL_DATABASE_KEY } from '../backend/config.ts';
 import { createCloudDataService, type CloudDataService } from '../state/cloudDataService.ts';
@@ -9,6 +10,8 @@ import type { ImageCodec } from '../state/imageCodec.ts';
  * carries whichever token the app's token provider gives (see `signInToStandin`).
  */
 export function createStandinCloud(options: { imageCodec?: ImageCodec | null } = {}): CloudDataService {
-  const client = createCloudClient(inject('standinUrl'), LOCAL_DATABASE_KEY);
+  // Node 20 has no WebSocket of its own; the client wants one even when it never opens realtime.
+  const transport = typeof globalThis.WebSocket === 'undefined' ? (NodeWebSocket as unknown as typeof globalThis.WebSocket) : undefined;
+  const client = createCloudClient(inject('standinUrl'), LOCAL_DATABASE_KEY, transport);
   return createCloudDataService({ client, isConfigured: true, ...options });
 }
