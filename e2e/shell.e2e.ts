@@ -186,15 +186,14 @@ test('consent dialog: Escape leaves it undecided, Allow returns home and stays g
   await expect(consent).toHaveCount(0);
 });
 
-// Waits for the debounced cloud saves, which the cloud sync does not make yet: no save can fail.
-test.fixme('a failed save shows the sync warning with Retry; offline wins over it; coming back online retries', async ({ page, request }) => {
+test('a failed save shows the sync warning with Retry; offline wins over it; coming back online retries', async ({ page, request }) => {
   const email = await signInNew(page, request, 'sync-warning');
   const shell = new ShellPage(page);
   await shell.answerCookieBanner();
   await shell.enterAcademy.click();
   await expect(shell.viewHeading('Home')).toBeVisible();
   // The next profile saves fail; the consent choice is such a save.
-  await scriptFaults(request, { path: '/rest/v1/user_profiles', method: 'POST', email, responses: [{ status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }] });
+  await scriptFaults(request, { path: '/rest/v1/user_profiles', method: 'POST', email, responses: [{ status: 500 }, { status: 500 }] });
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await page.getByRole('button', { name: 'Continue without AI' }).click();
   await expect(shell.statusBanner).toContainText('Some progress has not synced. Check your connection and try again.', { timeout: 10_000 });
@@ -204,11 +203,13 @@ test.fixme('a failed save shows the sync warning with Retry; offline wins over i
   await expect(shell.statusBanner).toHaveText('You are offline. Connect to continue using cloud features.');
   await expect(shell.statusBanner.getByRole('button')).toHaveCount(0);
   await page.context().setOffline(false);
-  // The failures scripted are used up by now or by the retries: the banner goes once a save gets through.
+  // Back online, the retry runs by itself; the scripted failures are used up by then or by a
+  // press of Retry, and the banner goes once a save gets through.
   await expect(async () => {
-    if (await shell.statusBanner.getByRole('button', { name: 'Retry' }).isVisible()) await shell.statusBanner.getByRole('button', { name: 'Retry' }).click();
-    await expect(shell.statusBanner).toHaveCount(0, { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+    const retry = shell.statusBanner.getByRole('button', { name: 'Retry' });
+    if (await retry.isVisible()) await retry.click();
+    await expect(shell.statusBanner).toHaveCount(0, { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 });
 
 test('a failed first load offers Retry, disabled offline, and Back, which signs out', async ({ page, request }) => {
