@@ -16,9 +16,6 @@ const allowedImports = {
   learning: ['platform', 'text', 'backend', 'ui', 'notifications'],
   state: ['platform', 'text', 'backend', 'ui', 'notifications', 'learning'],
   ...Object.fromEntries(screens.map((screen) => [screen, ['platform', 'text', 'backend', 'ui', 'notifications', 'learning', 'state']])),
-  // The signed-in root mounts the sign-in kit's provider and shows the sign-in and account-task
-  // screens from its gates; no other screen folder is open to it.
-  shell: ['platform', 'text', 'backend', 'ui', 'notifications', 'learning', 'state', 'auth'],
   app: layers.filter((layer) => layer !== 'app'),
 };
 

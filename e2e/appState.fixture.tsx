@@ -36,9 +36,11 @@ function SignedInRoot() {
 }
 
 function StateScreen() {
-  const { authLoaded, session, currentView, setCurrentView, theme, setTheme, userProfile, setUserProfile, signOut } = useAppFields(
+  const { authLoaded, session, isCloudSynced, cloudSyncError, currentView, setCurrentView, theme, setTheme, userProfile, setUserProfile, signOut } = useAppFields(
     'authLoaded',
     'session',
+    'isCloudSynced',
+    'cloudSyncError',
     'currentView',
     'setCurrentView',
     'theme',
@@ -51,6 +53,7 @@ function StateScreen() {
   return (
     <main>
       <p aria-label="Account">{account}</p>
+      <p aria-label="Cloud data">{isCloudSynced ? 'Loaded' : (cloudSyncError ?? 'Not loaded')}</p>
       <h1>{`View: ${currentView}`}</h1>
       <nav aria-label="Views">
         {appViews.map((view) => (

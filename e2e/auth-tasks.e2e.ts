@@ -27,7 +27,7 @@ test('an unknown task shows only the heading, the support alert, the contact lin
 });
 
 for (const task of ['choose-organization', 'reset-password', 'setup-mfa'] as const) {
-  test(`the ${task} task opens the kit's screen for it and goes to / when done`, async ({ page, request }) => {
+  test(`the ${task} task opens the kit's screen for it and goes into the app when done`, async ({ page, request }) => {
     const { email } = await scriptAccount(request, { email: freshEmail(task), pendingTask: task });
     const auth = new AuthPage(page);
     await page.goto('/login');
@@ -40,7 +40,9 @@ for (const task of ['choose-organization', 'reset-password', 'setup-mfa'] as con
       await main.getByLabel('Confirm new password', { exact: true }).fill('A fresh horse 9');
     }
     await main.getByRole('button', { name: 'Continue' }).click();
-    await expect(page).toHaveURL(/\/$/);
+    // The kit goes to "/", where the signed-in app opens the new learner's first view in place.
+    await expect(page.getByRole('heading', { level: 1, name: 'Welcome to your Academy!' })).toBeVisible();
+    await expect(page).toHaveURL(/\/onboarding$/);
     await expect.poll(async () => (await sessionOf(page))?.task).toBeNull();
     await expect(auth.heading('Complete your account security')).toHaveCount(0);
   });

@@ -29,7 +29,7 @@ test('on the web no phone-only plugin is downloaded', async ({ page }) => {
   await welcome.goto();
   await expect(welcome.heading).toBeVisible();
   // The signed-in unit loading behind the welcome screen is the last thing `/` asks for.
-  await expect.poll(() => requested.some((file) => file.includes('AuthenticatedApp'))).toBe(true);
+  await expect.poll(() => requested.some((file) => file.includes('SignedInApp'))).toBe(true);
   expect(requested.filter((file) => pluginChunks().includes(file))).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.classList.contains('native-app'))).toBe(false);
 });

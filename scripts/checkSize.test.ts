@@ -9,9 +9,9 @@ const html = '<script type="module" crossorigin src="/assets/index-1.js"></scrip
 /** A build like the real one: the entry imports everything lazy on demand only. */
 function manifest(change: (chunks: Record<string, BuildManifest[string]>) => void = () => {}): BuildManifest {
   const chunks: Record<string, BuildManifest[string]> = {
-    'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_shared-1.js'], dynamicImports: ['src/shell/AuthenticatedApp.tsx', ...plugins.map(pluginKey)] },
+    'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_shared-1.js'], dynamicImports: ['src/app/SignedInApp.tsx', ...plugins.map(pluginKey)] },
     '_shared-1.js': { file: 'assets/shared-1.js' },
-    'src/shell/AuthenticatedApp.tsx': { file: 'assets/AuthenticatedApp-1.js', isDynamicEntry: true, imports: ['index.html'] },
+    'src/app/SignedInApp.tsx': { file: 'assets/SignedInApp-1.js', isDynamicEntry: true, imports: ['index.html'] },
   };
   for (const name of plugins) chunks[pluginKey(name)] = { file: `assets/esm-${name}.js`, isDynamicEntry: true, imports: ['index.html'] };
   change(chunks);
@@ -29,9 +29,9 @@ describe('lazy units in the build', () => {
     ],
     [
       'the signed-in unit imported statically by a shared chunk',
-      manifest((chunks) => (chunks['_shared-1.js'].imports = ['src/shell/AuthenticatedApp.tsx'])),
+      manifest((chunks) => (chunks['_shared-1.js'].imports = ['src/app/SignedInApp.tsx'])),
       html,
-      ['the signed-in unit (assets/AuthenticatedApp-1.js) loads before first paint'],
+      ['the signed-in unit (assets/SignedInApp-1.js) loads before first paint'],
     ],
     [
       'a plugin preloaded by the page',

@@ -11,7 +11,7 @@ export const FIRST_PAINT_BUDGET_BYTES = 110 * 1024;
 
 /** Units that load on demand only: the signed-in app, and the plugins only the phone shell uses. */
 export const lazyOnlyUnits: readonly { name: string; source: RegExp }[] = [
-  { name: 'the signed-in unit', source: /^src\/shell\/AuthenticatedApp\.tsx$/ },
+  { name: 'the signed-in unit', source: /^src\/app\/SignedInApp\.tsx$/ },
   ...['app', 'status-bar', 'keyboard', 'splash-screen', 'local-notifications'].map((plugin) => ({
     name: `@capacitor/${plugin}`,
     // The package's own entry; its web implementation is a lazy chunk of its own anyway.

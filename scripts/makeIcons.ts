@@ -11,6 +11,8 @@ const targets: Array<[source: string, output: string, size: number]> = [
   ['call-icon.svg', 'call-icon.png', 96],
   ['game-icon.svg', 'game-icon.png', 96],
   ['library-icon.svg', 'library-icon.png', 96],
+  ['female-teacher.svg', 'female teacher.png', 144],
+  ['male-teacher.svg', 'male teacher.png', 144],
   ['icon-512.svg', 'icon-192.png', 192],
   ['icon-512.svg', 'icon-512.png', 512],
 ];

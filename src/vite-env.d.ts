@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_ID?: string;
   readonly VITE_ADVERTISING_SRC?: string;
   readonly VITE_ADVERTISING_CLIENT?: string;
+  readonly VITE_AVATAR_SERVICE_URL?: string;
 }

@@ -63,6 +63,13 @@ describe('control path', () => {
     await reader.cancel();
   });
 
+  it('drops the connection without an answer when told to, then answers again', async () => {
+    await script({ path: '/api/location', sub: user, responses: [{ status: 500, drop: true }] });
+    await expect(call(user, '/api/location')).rejects.toThrow();
+    expect((await call(user, '/api/location')).status).toBe(200);
+    expect((await script({ path: '/x', responses: [{ status: 500, drop: 'yes' }] })).status).toBe(400);
+  });
+
   it('logs what reached the server, with the authorization header, and nothing for requests never sent', async () => {
     await call(user, '/api/location?x=1');
     const seen = await requestsTo('/api/location');

@@ -22,6 +22,8 @@ export interface FaultResponse {
   stallBodyMs?: number;
   /** Waits this long before answering at all. */
   delayMs?: number;
+  /** Closes the connection instead of answering (after `delayMs`), as a network that drops it. */
+  drop?: boolean;
 }
 
 export interface FaultScript {
@@ -128,8 +130,14 @@ export function createControl(options: ControlOptions) {
       return fault.response;
     },
 
-    async respond(fault: FaultResponse, signal?: AbortSignal): Promise<Response> {
+    /** Plays a scripted answer; `dropConnection` ends the request's connection for a `drop`. */
+    async respond(fault: FaultResponse, signal?: AbortSignal, dropConnection?: () => void): Promise<Response> {
       await wait(fault.delayMs ?? 0, signal);
+      if (fault.drop && dropConnection) {
+        dropConnection();
+        // Never sent: the connection is gone.
+        return new Response(null, { status: 500 });
+      }
       const headers = new Headers(fault.headers ?? {});
       let bodyText: string | null = null;
       if (fault.body !== undefined) {
@@ -271,7 +279,7 @@ function parseFaultScript(value: unknown): FaultScript | string {
   const parsed: FaultResponse[] = [];
   for (const response of responses) {
     if (!isRecord(response)) return 'Each response must be an object.';
-    const { status, headers, body, stallBodyMs, delayMs } = response;
+    const { status, headers, body, stallBodyMs, delayMs, drop } = response;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) return '`status` must be 200 to 599.';
     if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((v) => typeof v !== 'string') || !areValidHeaders(headers))) {
       return '`headers` must map names to texts.';
@@ -279,12 +287,14 @@ function parseFaultScript(value: unknown): FaultScript | string {
     for (const [name, ms] of [['stallBodyMs', stallBodyMs], ['delayMs', delayMs]] as const) {
       if (ms !== undefined && (typeof ms !== 'number' || ms < 0 || ms > MAX_WAIT_MS)) return `\`${name}\` must be 0 to ${MAX_WAIT_MS}.`;
     }
+    if (drop !== undefined && typeof drop !== 'boolean') return '`drop` must be true or false.';
     parsed.push({
       status,
       headers: headers as Record<string, string> | undefined,
       body,
       stallBodyMs: stallBodyMs as number | undefined,
       delayMs: delayMs as number | undefined,
+      ...(drop ? { drop } : {}),
     });
   }
   return { method: method as string | undefined, path, sub: sub as string | undefined, email: email as string | undefined, responses: parsed };

@@ -121,7 +121,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     const url = new URL(request.url);
     const isCors = CORS_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
     try {
-      const response = await route(request, url, env.incoming.socket.remoteAddress);
+      const response = await route(request, url, env.incoming.socket.remoteAddress, () => env.incoming.socket.destroy());
       if (response.status === 413) logRefusedBody(request.method, url.pathname);
       return isCors ? withCors(response, request) : response;
     } catch (error) {
@@ -130,14 +130,14 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     }
   };
 
-  const route = async (request: Request, url: URL, remoteAddress: string | undefined): Promise<Response> => {
+  const route = async (request: Request, url: URL, remoteAddress: string | undefined, dropConnection: () => void): Promise<Response> => {
     const { pathname } = url;
     if (control) {
       if (pathname.startsWith(CONTROL_PREFIX)) return control.fetch(request);
       const sub = await subjectOf(tokens, request);
       control.record(request, sub);
       const fault = control.takeFault(request, sub);
-      if (fault) return control.respond(fault, request.signal);
+      if (fault) return control.respond(fault, request.signal, dropConnection);
     }
     // Outside test mode the control path does not exist, not even as an app route.
     if (pathname.startsWith(CONTROL_PREFIX)) return errors.notFound();

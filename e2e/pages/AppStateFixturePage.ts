@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { LOCAL_DATABASE_KEY } from '../../src/backend/config.ts';
 
 /** Where the fixture's own files are served on the stand-in's origin. */
 export const APP_STATE_FIXTURE_BASE = '/__app-state-fixture/';
@@ -12,6 +13,7 @@ export const APP_STATE_FIXTURE_BASE = '/__app-state-fixture/';
  */
 export class AppStateFixturePage {
   readonly account: Locator;
+  readonly cloudData: Locator;
   readonly heading: Locator;
   readonly nativeLanguage: Locator;
   readonly root: Locator;
@@ -21,6 +23,7 @@ export class AppStateFixturePage {
     private readonly builtDir: string,
   ) {
     this.account = page.getByLabel('Account');
+    this.cloudData = page.getByLabel('Cloud data');
     this.heading = page.getByRole('heading', { level: 1 });
     this.nativeLanguage = page.getByLabel('Native language');
     this.root = page.locator('html');
@@ -44,20 +47,28 @@ export class AppStateFixturePage {
     });
   }
 
+  /** Opens the page and waits as the signed-in shell would: for the sign-in state, and for the cloud data of a learner. */
   async goto(pathname = '/'): Promise<void> {
     await this.page.goto(pathname);
     await this.account.filter({ hasNotText: 'Loading' }).waitFor();
+    if ((await this.account.textContent())?.startsWith('Signed in')) await this.cloudData.filter({ hasText: /^Loaded$/ }).waitFor();
   }
 
-  /** A fresh account made on the stand-in, signed in through the sign-in kit on this page. */
-  async signInNewAccount(request: APIRequestContext): Promise<string> {
+  /**
+   * A fresh account made on the stand-in, signed in through the sign-in kit on this page. Unless
+   * told otherwise it is a learner who finished onboarding: its cloud profile is there already,
+   * so loading it lands on the stored view rather than on onboarding.
+   */
+  async signInNewAccount(request: APIRequestContext, { onboarded = true } = {}): Promise<string> {
     const email = `state-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
     const password = 'correct horse battery';
     const made = await request.post('/auth/__test/accounts', { headers: { 'x-tandrel-auth': '1' }, data: { email, password } });
     if (!made.ok()) throw new Error(`The stand-in refused the test account: ${made.status()}`);
+    if (onboarded) await seedOnboardedProfile(request, ((await made.json()) as { userId: string }).userId);
     const refusal = await this.page.evaluate(([address, secret]) => window.signInForTest?.(address, secret) ?? 'no fixture', [email, password]);
     if (refusal) throw new Error(refusal);
     await this.account.filter({ hasText: `Signed in as ${email}` }).waitFor();
+    await this.cloudData.filter({ hasText: /^Loaded$/ }).waitFor();
     return email;
   }
 
@@ -80,4 +91,14 @@ export class AppStateFixturePage {
   historyLength(): Promise<number> {
     return this.page.evaluate(() => history.length);
   }
+}
+
+/** Writes the cloud profile of a learner who has finished onboarding, as that learner. */
+export async function seedOnboardedProfile(request: APIRequestContext, userId: string): Promise<void> {
+  const { token } = (await (await request.post('/__control/token', { data: { sub: userId } })).json()) as { token: string };
+  const written = await request.post('/rest/v1/user_profiles', {
+    headers: { authorization: `Bearer ${token}`, apikey: LOCAL_DATABASE_KEY, prefer: 'resolution=merge-duplicates' },
+    data: { id: userId, target_lang: 'english', native_lang: 'english', study_plan_level: { progressResetVersion: 1, onboardingCompleted: true } },
+  });
+  if (!written.ok()) throw new Error(`The stand-in refused the profile: ${written.status()}`);
 }

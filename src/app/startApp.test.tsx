@@ -9,7 +9,7 @@ vi.mock('./PublicRouter.tsx', () => ({
 }));
 // The signed-in unit mounts the sign-in kit, which keeps asking a service these roots outlive;
 // its own screen for every path stands in for it.
-vi.mock('../shell/AuthenticatedApp.tsx', async () => {
+vi.mock('./SignedInApp.tsx', async () => {
   const { PreSignInScreen } = await import('../ui/welcome/PreSignInScreen.tsx');
   return { default: () => <PreSignInScreen /> };
 });

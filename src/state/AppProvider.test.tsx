@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { randomUUID } from 'node:crypto';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
@@ -6,10 +6,12 @@ import { getAccessToken, setAccessTokenProvider } from '../backend/accessToken.t
 import { getAiConsentUserId, isAiConsentGranted, requireAiConsent } from '../backend/aiConsent.ts';
 import type { StudyPlan } from '../learning/types.ts';
 import type { LanguageKey } from '../text/languageRegistry.ts';
+import { createStandinCloud } from '../test/standinCloud.ts';
 import { resetUiTextRuntimeForTests, translate, useUiText } from '../text/uiText.ts';
 import type { AppStore } from './appStore.ts';
 import type { AppAuth, AppContextValue, ChatMessage, ChatSession, TurnAbortController } from './appTypes.ts';
 import { AppProvider } from './AppProvider.tsx';
+import type { CloudDataService } from './cloudDataService.ts';
 import { resetChatDraftsForTests, useChatDraft } from './chatDrafts.ts';
 import { useAppContext, useAppFields, useAppSelector, useAppStore } from './useAppContext.ts';
 import { defaultUserProfile } from './userProfile.ts';
@@ -41,17 +43,40 @@ function makeAuth(userId: string | null = 'user_1', overrides: Partial<AppAuth> 
   };
 }
 
-function renderProvider(auth: AppAuth = makeAuth(), extra: ReactNode = null) {
+/**
+ * A database that never answers a load and takes every write: these tests are about the state
+ * before the cloud data exists (or mark it loaded themselves), so no load may land in between.
+ */
+function cloudThatNeverLoads(): CloudDataService {
+  const never = () => new Promise<never>(() => undefined);
+  return {
+    isConfigured: true,
+    media: {} as CloudDataService['media'],
+    fetchUserProfile: never,
+    fetchUserProfileRecord: never,
+    fetchStudyPlans: never,
+    fetchSessions: never,
+    fetchGamesMap: never,
+    updateUserProfile: async (userId) => userId ?? undefined,
+    saveStudyPlan: async () => undefined,
+    saveSession: async () => undefined,
+    deleteSession: async () => undefined,
+    saveGamesMap: async () => undefined,
+    hydrateMedia: async (messages) => messages.slice(),
+  };
+}
+
+function renderProvider(auth: AppAuth = makeAuth(), extra: ReactNode = null, cloud: CloudDataService = cloudThatNeverLoads()) {
   const seen = {} as Seen;
   const view = render(
-    <AppProvider auth={auth}>
+    <AppProvider auth={auth} cloud={cloud}>
       <Probe seen={seen} />
       {extra}
     </AppProvider>,
   );
   const rerender = (next: AppAuth) =>
     view.rerender(
-      <AppProvider auth={next}>
+      <AppProvider auth={next} cloud={cloud}>
         <Probe seen={seen} />
         {extra}
       </AppProvider>,
@@ -472,7 +497,7 @@ describe('theme and interface language', () => {
       return <p>inside</p>;
     }
     render(
-      <AppProvider auth={makeAuth()}>
+      <AppProvider auth={makeAuth()} cloud={cloudThatNeverLoads()}>
         <Inside />
       </AppProvider>,
     );
@@ -618,6 +643,14 @@ describe('deleting a conversation', () => {
     return ((await response.json()) as { token: string }).token;
   }
 
+  async function fault(sub: string, path: string, method: string, response: unknown) {
+    await fetch(`${standinUrl}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sub, path, method, responses: [response] }),
+    });
+  }
+
   async function received(sub: string) {
     const response = await fetch(`${standinUrl}/__control/requests?${new URLSearchParams({ sub, path: '/api/chat-jobs' })}`);
     return (await response.json()) as Array<{ method: string; query: string }>;
@@ -635,16 +668,21 @@ describe('deleting a conversation', () => {
   it('once synced, cancels the conversation\u2019s chat jobs on the server first, and on a failure runs the saves again', async () => {
     const sub = `user_${randomUUID()}`;
     const token = await standinToken(sub);
-    const { seen } = renderProvider(makeAuth(sub, { getToken: async () => token }));
-    markSynced(seen);
+    const { seen } = renderProvider(makeAuth(sub, { getToken: async () => token }), null, createStandinCloud());
+    await waitFor(() => expect(seen.value.isCloudSynced).toBe(true));
+    await fault(sub, '/rest/v1/chat_sessions', 'DELETE', { status: 500, body: { message: 'The row could not be removed.' } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let failure: unknown;
     await act(async () => {
       failure = await seen.value.deleteCloudSession('chat-1').catch((error: unknown) => error);
     });
-    // The row deletion needs the cloud data service, which this build does not have yet.
-    expect(failure).toBeInstanceOf(Error);
-    const requests = await received(sub);
+    expect(failure).toEqual(new Error('The row could not be removed.'));
+    // Reply recovery lists the jobs once the data is loaded; the deletion only cancels.
+    const requests = (await received(sub)).filter((entry) => entry.method !== 'GET');
     expect(requests.map((entry) => `${entry.method} ${entry.query}`)).toEqual(['DELETE ?sessionId=chat-1']);
     expect(seen.store.getState().saveRequest).toBe(1);
+
+    // A deletion that failed may be asked for again, and then goes through.
+    await act(() => seen.value.deleteCloudSession('chat-1'));
   });
 });

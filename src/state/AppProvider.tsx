@@ -12,12 +12,15 @@ import { safeGetItem } from '../platform/safeStorage.ts';
 import { getLanguage, resolveLanguageKey } from '../text/languageRegistry.ts';
 import { ensureUiPack, UiLanguageContext } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
+import { RetryAlert } from '../ui/RetryAlert.tsx';
 import { createAppStore, initialAppState, type AppStore, type StoredAppState } from './appStore.ts';
 import type { AppAuth, AppSession, DeferredInstallPrompt } from './appTypes.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
-import { createCloudSync } from './cloudSync.ts';
+import type { CloudDataService } from './cloudDataService.ts';
+import { createCloudSync, type CloudSync } from './cloudSync.ts';
 import { createDeleteCloudSession } from './deleteCloudSession.ts';
-import { createSignOut } from './signOut.ts';
+import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatReplies.ts';
+import { askServiceToSignOut, createSignOut } from './signOut.ts';
 import { createTutorSpeech } from './tutorSpeech.ts';
 import { AppStoreContext } from './useAppContext.ts';
 import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
@@ -25,6 +28,11 @@ import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
 export interface AppProviderProps {
   /** The sign-in service's state, as the signed-in root reads it from the sign-in kit. */
   auth: AppAuth;
+  /**
+   * The cloud data service the provider loads and saves through; the app's own by default. Read
+   * once, when the provider is created.
+   */
+  cloud?: CloudDataService;
   children?: ReactNode;
 }
 
@@ -34,9 +42,9 @@ export interface AppProviderProps {
  * back until that language's text pack is loaded. The provider itself never waits on the gate,
  * so the session, the token and the consent state stay in place while a pack loads.
  */
-export function AppProvider({ auth, children }: AppProviderProps) {
+export function AppProvider({ auth, cloud, children }: AppProviderProps) {
   const authRef = useRef(auth);
-  const [store] = useState(() => createProviderStore(() => authRef.current));
+  const [{ store, cloudSync }] = useState(() => createProviderStore(() => authRef.current, cloud));
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const { isLoaded, isSignedIn, userId, sessionId, getToken, user } = auth;
   const signedInUserId = state.session?.user.id ?? null;
@@ -60,6 +68,22 @@ export function AppProvider({ auth, children }: AppProviderProps) {
     if (!isSignedIn) clearChatDrafts();
     store.setState({ session: isSignedIn && userId ? makeSession(store, userId, user?.primaryEmailAddress) : null });
   }, [store, isLoaded, isSignedIn, userId, user]);
+
+  useEffect(() => cloudSync.start(), [cloudSync]);
+
+  // A sign-in, a sign-out, another account or a retry before the data loaded: load afresh.
+  const { hydrationRequest } = state;
+  useEffect(
+    () => cloudSync.hydrate({ isLoaded, isSignedIn, userId, user: authRef.current.user }),
+    [cloudSync, isLoaded, isSignedIn, userId, hydrationRequest],
+  );
+
+  // Replies cut off by a hidden page, a closed app or a lost connection are picked up while the
+  // learner's cloud data is loaded; never for a conversation deleted on this device.
+  useEffect(() => {
+    if (!signedInUserId || !isCloudSynced) return undefined;
+    return recoverChatReplies(replyRecoveryContext(store, cloudSync, signedInUserId));
+  }, [store, cloudSync, signedInUserId, isCloudSynced]);
 
   // AI requests pass the consent gate only once the account's cloud data has loaded, with the
   // consent that data holds.
@@ -155,12 +179,28 @@ export function AppProvider({ auth, children }: AppProviderProps) {
     <UiLanguageContext.Provider value={language}>
       <AppStoreContext.Provider value={store}>
         <Suspense fallback={<LoadingMark />}>
-          <UiPackGate language={language}>{children}</UiPackGate>
+          <UiPackGate language={language}>
+            {children}
+            {state.signOutFailed ? (
+              <RetryAlert
+                title={signOutFailedTexts.title}
+                message={signOutFailedTexts.message}
+                onRetry={() => void askServiceToSignOut(store, () => authRef.current.signOut)}
+                onClose={() => store.setState({ signOutFailed: false })}
+              />
+            ) : null}
+          </UiPackGate>
         </Suspense>
       </AppStoreContext.Provider>
     </UiLanguageContext.Provider>
   );
 }
+
+/** What the learner is told when the sign-in service could not sign out. */
+const signOutFailedTexts = {
+  title: 'Sign out',
+  message: 'The action could not be completed. Please try again.',
+} as const;
 
 function UiPackGate({ language, children }: { language: string; children?: ReactNode }) {
   ensureUiPack(language);
@@ -184,16 +224,32 @@ function readStoredAppState(): StoredAppState {
   };
 }
 
-function createProviderStore(currentAuth: () => AppAuth): AppStore {
+function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService | undefined): { store: AppStore; cloudSync: CloudSync } {
   const store = createAppStore(initialAppState(readStoredAppState()));
-  const cloud = createCloudSync(store);
+  const cloudSync = createCloudSync(store, cloud);
   store.services = {
     ...createTutorSpeech(),
-    signOut: createSignOut(store, () => currentAuth().signOut),
-    retryCloudSync: cloud.retryCloudSync,
-    deleteCloudSession: createDeleteCloudSession(store, cloud),
+    signOut: createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: cloudSync.flushPendingSaves }),
+    retryCloudSync: cloudSync.retryCloudSync,
+    deleteCloudSession: createDeleteCloudSession(store, cloudSync),
   };
-  return store;
+  return { store, cloudSync };
+}
+
+function replyRecoveryContext(store: AppStore, cloudSync: CloudSync, userId: string): ReplyRecoveryContext {
+  const value = store.getValue();
+  // Recovery writes the fields of messages and conversations it knows; the app's records have more.
+  return {
+    setChatSessions: value.setChatSessions as unknown as ReplyRecoveryContext['setChatSessions'],
+    setStudySessions: value.setStudySessions as unknown as ReplyRecoveryContext['setStudySessions'],
+    setChatHistory: value.setChatHistory as unknown as ReplyRecoveryContext['setChatHistory'],
+    setProcessingSessions: value.setProcessingSessions as ReplyRecoveryContext['setProcessingSessions'],
+    setPlaybackStates: value.setPlaybackStates as ReplyRecoveryContext['setPlaybackStates'],
+    abortControllersRef: store.refs.abortControllersRef as ReplyRecoveryContext['abortControllersRef'],
+    currentSessionIdRef: store.refs.currentSessionIdRef,
+    hydrateMedia: (messages) => cloudSync.cloud.hydrateMedia(messages),
+    isSessionDeleted: (sessionId) => cloudSync.isSessionDeleted(userId, sessionId),
+  };
 }
 
 function makeSession(store: AppStore, userId: string, email: string | null | undefined): AppSession {

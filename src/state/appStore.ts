@@ -45,6 +45,8 @@ export interface AppState {
   hydrationRequest: number;
   /** Raised by a retry after the cloud data loaded: asks every debounced save to run again. */
   saveRequest: number;
+  /** The sign-in service refused the last sign-out; the learner is offered to try again. */
+  signOutFailed: boolean;
   locationStatus: LocationStatus;
 
   // The device and the shell.
@@ -61,6 +63,8 @@ export interface AppState {
   /** The account the profile in memory belongs to; written beside its device copy. */
   profileOwnerId: string | null;
   studyPlansByLanguage: StudyPlansByLanguage;
+  /** The account `studyPlansByLanguage` belongs to; plans are saved only for that account. */
+  plansOwnerId: string | null;
   gamesByLanguage: GamesMap;
   chatSessions: ChatSession[];
   studySessions: ChatSession[];
@@ -198,9 +202,11 @@ export function initialAppState(stored: StoredAppState): AppState {
     syncErrors: new Map(),
     hydrationRequest: 0,
     saveRequest: 0,
+    signOutFailed: false,
     deferredPrompt: null,
     isHeaderCollapsed: false,
     studyPlansByLanguage: {},
+    plansOwnerId: null,
     gamesByLanguage: {},
     chatSessions: [],
     studySessions: [],

@@ -6,16 +6,33 @@ import { transientAppState, type AppStore } from './appStore.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
 import { clearGameContentCache } from './gameContentCache.ts';
 import { clearGlossCaches } from './glossCache.ts';
+import { clearProfileChanges } from './profileChanges.ts';
 import { clearSettingsDrafts } from './settingsDraft.ts';
+import { resetLibraryCache } from './storyLibrary.ts';
+
+/** How long sign-out waits for the saves still pending before it clears the learner's data. */
+export const SIGN_OUT_SAVE_LIMIT_MS = 2000;
+
+export interface SignOutDependencies {
+  /** The sign-in service's sign-out of the moment, if it offers one. */
+  serviceSignOut: () => (() => Promise<void>) | undefined;
+  /** Writes the pending cloud saves now and waits for them, at most the given time; never fails. */
+  flushPendingSaves: (limitMs: number) => Promise<void>;
+}
 
 /**
- * Ends the learner's session on this device. Everything of the learner that could outlive the
- * session on a shared device goes first, in one go and before any wait, so no request, save or
- * playback of the leaving account can start in between; only then is the sign-in service asked
- * to sign out. Every step ignores its own failure, and the returned promise never fails.
+ * Ends the learner's session on this device. The saves still waiting for their delay are written
+ * first (briefly: a learner who signs out must not wait on a dead connection), while the token
+ * and the loaded state still hold. Then everything of the learner that could outlive the session
+ * on a shared device goes, in one go and before any wait, so no request, save or playback of the
+ * leaving account can start in between; only then is the sign-in service asked to sign out.
+ * Every step ignores its own failure, and the returned promise never fails. When the service
+ * could not be told, the learner is offered to try again.
  */
-export function createSignOut(store: AppStore, serviceSignOut: () => (() => Promise<void>) | undefined): () => Promise<void> {
+export function createSignOut(store: AppStore, { serviceSignOut, flushPendingSaves }: SignOutDependencies): () => Promise<void> {
   return async () => {
+    await flushPendingSaves(SIGN_OUT_SAVE_LIMIT_MS).catch(() => undefined);
+
     const { refs } = store;
     attempt(() => clearChatDrafts());
     attempt(() => clearSettingsDrafts());
@@ -26,9 +43,13 @@ export function createSignOut(store: AppStore, serviceSignOut: () => (() => Prom
     refs.activeAudioRef.current = null;
     attempt(() => window.speechSynthesis?.cancel());
     attempt(() => setAiConsentState(null, null));
+    attempt(resetSpeechClient);
+    attempt(resetLibraryCache);
     attempt(clearGlossCaches);
     attempt(clearGameContentCache);
     attempt(() => void syncNativeAlarmNotifications([]).catch(() => undefined));
+    // What this device noted as not yet saved belongs to the leaving account.
+    attempt(clearProfileChanges);
     store.setState({
       // The running turns, their status lines, the pending hand-over and the dialogs belong to
       // the leaving account as much as its conversations do.
@@ -43,12 +64,31 @@ export function createSignOut(store: AppStore, serviceSignOut: () => (() => Prom
     });
     attempt(() => currentViewKey.remove());
     attempt(() => previousViewKey.remove());
-    try {
-      await serviceSignOut()?.();
-    } catch (error) {
-      console.warn('The sign-in service could not sign out; the session on this device was cleared anyway:', error);
-    }
+    await askServiceToSignOut(store, serviceSignOut);
   };
+}
+
+/**
+ * Asks the sign-in service to sign out. The device is signed out either way; a refusal is logged
+ * and the learner is told, with the offer to try again (`signOutFailed`).
+ */
+export async function askServiceToSignOut(store: AppStore, serviceSignOut: SignOutDependencies['serviceSignOut']): Promise<void> {
+  store.setState({ signOutFailed: false });
+  try {
+    await serviceSignOut()?.();
+  } catch (error) {
+    console.warn('The sign-in service could not sign out; the session on this device was cleared anyway:', error);
+    store.setState({ signOutFailed: true });
+  }
+}
+
+/**
+ * Hook point for the speech client and the tutor's audio, which this build does not have yet:
+ * once they exist, this step calls their `resetSpeechCaches` (abort speech requests in flight,
+ * empty the memory caches and the device's audio cache) and stops their audio.
+ */
+function resetSpeechClient(): void {
+  // Nothing of theirs to clear yet.
 }
 
 function attempt(step: () => void): void {

@@ -6,7 +6,9 @@ import { glossCacheKey } from './glossCacheKey.ts';
 import { profileCopyKey, profileOwnerKey } from './learnerProfileCopy.ts';
 import { lessonProgressKey, lessonProgressStorageKey } from './lessonProgressKey.ts';
 import type { PersistedKey } from './persistedKey.ts';
+import { profileChangesKey } from './profileChanges.ts';
 import { settingsDraftKey } from './settingsDraftKey.ts';
+import { progressResetFlagKey, studyPlanRecordsKey } from './studyPlanRecords.ts';
 import { themeKey } from './theme.ts';
 
 afterEach(() => {
@@ -40,6 +42,21 @@ describe('stored forms of the learner state', () => {
       [{ key: 'g1', data: [1], savedAt: SAVED_AT }],
       'tandrel_game_content_v4',
       '[{"key":"g1","data":[1],"savedAt":1790000000000}]',
+    ],
+    [
+      'study plans on the device',
+      studyPlanRecordsKey('user/1'),
+      { version: 1, records: { spanish: { plan: { weeks: [] }, level: 2, updatedAt: SAVED_AT } } },
+      'tandrel_studyPlans_v1:user%2F1',
+      '{"version":1,"records":{"spanish":{"plan":{"weeks":[]},"level":2,"updatedAt":1790000000000}}}',
+    ],
+    ['first plan merge done', progressResetFlagKey('user_1'), true, 'tandrel-progress-reset:user_1', '1'],
+    [
+      'unsaved profile changes',
+      profileChangesKey,
+      { owner: 'user_1', fields: { languageXp: SAVED_AT } },
+      'tandrel_profileChanges_v1',
+      '{"owner":"user_1","fields":{"languageXp":1790000000000}}',
     ],
     [
       'lesson state',

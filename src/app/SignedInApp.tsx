@@ -1,0 +1,31 @@
+import { useMemo } from 'react';
+import { AuthProvider, useAuthSession, useAuthState, useAuthUser } from '../auth/kit/index.ts';
+import { AuthenticatedApp } from '../shell/AuthenticatedApp.tsx';
+import type { AppAuth } from '../state/appTypes.ts';
+import { signedInScreens } from './signedInScreens.tsx';
+
+/** Read where the provider mounts, so start-up never has to carry it. */
+const publishableKey = import.meta.env.VITE_SIGN_IN_PUBLISHABLE_KEY ?? '';
+
+/**
+ * The lazily loaded signed-in unit: the sign-in kit's provider around the shell, which gets the
+ * kit's state and the screens of the other folders from here (no screen folder imports another).
+ */
+export default function SignedInApp() {
+  return (
+    <AuthProvider publishableKey={publishableKey}>
+      <SignedInTree />
+    </AuthProvider>
+  );
+}
+
+function SignedInTree() {
+  const { isLoaded, isSignedIn, userId, sessionId, getToken, signOut } = useAuthState();
+  const { user } = useAuthUser();
+  const { session } = useAuthSession();
+  const auth = useMemo<AppAuth>(
+    () => ({ isLoaded, isSignedIn, userId, sessionId, getToken, signOut, user }),
+    [isLoaded, isSignedIn, userId, sessionId, getToken, signOut, user],
+  );
+  return <AuthenticatedApp auth={auth} pendingTask={session?.currentTask?.key ?? null} screens={signedInScreens} />;
+}

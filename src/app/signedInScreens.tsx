@@ -1,0 +1,59 @@
+import { lazy, type ComponentType } from 'react';
+import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
+import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
+import { comingDialog, comingView } from './ComingView.tsx';
+import { comingViewTexts } from './comingViewTexts.ts';
+import { openCookieSettings } from './cookieConsent.ts';
+import { CookieConsentBanner } from './CookieConsentBanner.tsx';
+
+/** The five main views' loaders: the router's views and the prefetch load the same units. */
+const mainViewLoaders: LazyViewLoaders = {
+  hub: () => import('./coming/ComingHub.tsx'),
+  chat: () => import('./coming/ComingChat.tsx'),
+  plan: () => import('./coming/ComingPlan.tsx'),
+  games: () => import('./coming/ComingGames.tsx'),
+  library: () => import('./coming/ComingLibrary.tsx'),
+};
+
+type ScreenLoader = () => Promise<{ default: ComponentType }>;
+
+const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
+  ...(mainViewLoaders as Readonly<Record<keyof LazyViewLoaders, ScreenLoader>>),
+  onboarding: () => import('../auth/Onboarding.tsx'),
+  lesson: coming(comingViewTexts.lesson),
+  voice: coming(comingViewTexts.voice),
+  settings: coming(comingViewTexts.settings),
+  profile: coming(comingViewTexts.profile),
+  account: coming(comingViewTexts.account),
+};
+
+const PublicInfoPage = lazy(() => import('../site/PublicInfoView.tsx'));
+
+/** Every screen of the other folders that the signed-in shell shows, each its own unit. */
+export const signedInScreens: ShellScreens = {
+  views: lazyViews(viewLoaders),
+  PrivacyPolicyView: lazy(() => import('../site/PrivacyPolicyView.tsx')),
+  TermsOfServiceView: lazy(() => import('../site/TermsOfServiceView.tsx')),
+  // The signed-out pages show without the cookie banner; the cookies page's button still raises
+  // the event the banner listens for.
+  PublicInfoView: (props) => <PublicInfoPage {...props} onOpenCookieSettings={openCookieSettings} />,
+  PublicBlogView: lazy(() => import('../site/PublicBlogView.tsx')),
+  BlogPostView: lazy(() => import('../site/BlogPostView.tsx')),
+  AuthView: lazy(() => import('../auth/AuthView.tsx')),
+  AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
+  CookieConsentBanner,
+  prefetchView: createViewPrefetch(mainViewLoaders),
+  StudyScheduleModal: comingDialog(comingViewTexts.schedule),
+};
+
+function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {
+  const views = {} as Record<ScreenView, ComponentType>;
+  for (const view of Object.keys(loaders) as ScreenView[]) views[view] = lazy(loaders[view]);
+  return views;
+}
+
+/** A view whose screen this build does not have yet; these show inside the signed-in unit. */
+function coming(name: string): ScreenLoader {
+  const Screen = comingView(name);
+  return () => Promise.resolve({ default: Screen });
+}
