@@ -147,14 +147,17 @@ describe('an account the cloud does not know yet', () => {
     expect(value().currentView).toBe('onboarding');
     expect(value().userProfile.name).toBe(uniqueName(name));
     expect(localStorage.getItem('tandrel_profileOwnerId')).toBe(account.sub);
+    const profile = value().userProfile;
+    // Signing out writes the profile save that follows the load at once.
+    await act(() => value().signOut());
     const written = await rows('user_profiles', 'id');
     if (name === 'Ana') {
-      expect(value().userProfile.targetLang).toBe('spanish');
+      expect(profile.targetLang).toBe('spanish');
       expect(written).toEqual([expect.objectContaining({ username: uniqueName('Ana'), target_lang: 'spanish' })]);
     } else {
-      // Nothing of the copy on the device reaches the account, now or with a later save.
-      expect(value().userProfile).toEqual({ ...defaultUserProfile(), name: uniqueName('Kit') });
-      expect(written.every((row) => row.username !== uniqueName('Bea') && row.target_lang !== 'spanish')).toBe(true);
+      // Nothing of the copy on the device reaches the account, neither by the load nor by the save after it.
+      expect(profile).toEqual({ ...defaultUserProfile(), name: uniqueName('Kit') });
+      expect(written).toEqual([expect.objectContaining({ username: uniqueName('Kit'), target_lang: 'english' })]);
     }
   });
 
