@@ -621,9 +621,9 @@ describe('cloud work before the cloud data exists', () => {
     expect(seen.store.getState()).toMatchObject({ hydrationRequest: 1, saveRequest: 1 });
   });
 
-  it('refuses to play tutor speech it cannot fetch', async () => {
+  it('plays no tutor speech before the cloud data and consent allow the AI request', async () => {
     const { seen } = renderProvider();
-    await expect(seen.value.playGeminiAudio('Hola')).rejects.toThrow('Tutor speech is not available');
+    await expect(seen.value.playGeminiAudio('Hola')).rejects.toMatchObject({ code: 'AI_CONSENT_REQUIRED' });
     expect(seen.value.preloadGeminiAudio(['hola'])).toBeUndefined();
   });
 });

@@ -21,7 +21,9 @@ import { createCloudSync, type CloudSync } from './cloudSync.ts';
 import { createDeleteCloudSession } from './deleteCloudSession.ts';
 import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatReplies.ts';
 import { askServiceToSignOut, createSignOut } from './signOut.ts';
-import { createTutorSpeech } from './tutorSpeech.ts';
+import { useStudyAlarmTriggers } from './alarms/useStudyAlarmTriggers.ts';
+import { useGeminiAudio } from './audio/useGeminiAudio.ts';
+import { useRegionDetection } from './region/useRegionDetection.ts';
 import { AppStoreContext } from './useAppContext.ts';
 import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
 
@@ -70,6 +72,22 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
   }, [store, isLoaded, isSignedIn, userId, user]);
 
   useEffect(() => cloudSync.start(), [cloudSync]);
+
+  // The tutor's voice, the study alarms and the learner's region follow the profile of the moment.
+  const value = store.getValue();
+  const tutorAudio = useGeminiAudio({ userProfile: state.userProfile, activeAudioRef: store.refs.activeAudioRef });
+  useLayoutEffect(() => {
+    store.services.playGeminiAudio = tutorAudio.playGeminiAudio;
+    store.services.preloadGeminiAudio = tutorAudio.preloadGeminiAudio;
+  }, [store, tutorAudio]);
+  useStudyAlarmTriggers({ userProfile: state.userProfile, userId: signedInUserId, isCloudSynced, setCurrentView: value.setCurrentView });
+  useRegionDetection({
+    userProfile: state.userProfile,
+    userId: signedInUserId,
+    isCloudSynced,
+    setUserProfile: value.setUserProfile,
+    setLocationStatus: (locationStatus) => store.setState({ locationStatus }),
+  });
 
   // A sign-in, a sign-out, another account or a retry before the data loaded: load afresh.
   const { hydrationRequest } = state;
@@ -228,7 +246,9 @@ function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService
   const store = createAppStore(initialAppState(readStoredAppState()));
   const cloudSync = createCloudSync(store, cloud);
   store.services = {
-    ...createTutorSpeech(),
+    // The tutor's voice arrives with the provider's first layout effect; nothing plays before it.
+    playGeminiAudio: () => Promise.reject(new Error('Tutor speech is not ready yet.')),
+    preloadGeminiAudio: () => undefined,
     signOut: createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: cloudSync.flushPendingSaves }),
     retryCloudSync: cloudSync.retryCloudSync,
     deleteCloudSession: createDeleteCloudSession(store, cloudSync),

@@ -9,6 +9,7 @@ import { clearGlossCaches } from './glossCache.ts';
 import { clearProfileChanges } from './profileChanges.ts';
 import { clearSettingsDrafts } from './settingsDraft.ts';
 import { resetLibraryCache } from './storyLibrary.ts';
+import { resetSpeechCaches } from './speech/speechClient.ts';
 
 /** How long sign-out waits for the saves still pending before it clears the learner's data. */
 export const SIGN_OUT_SAVE_LIMIT_MS = 2000;
@@ -43,7 +44,8 @@ export function createSignOut(store: AppStore, { serviceSignOut, flushPendingSav
     refs.activeAudioRef.current = null;
     attempt(() => window.speechSynthesis?.cancel());
     attempt(() => setAiConsentState(null, null));
-    attempt(resetSpeechClient);
+    // Speech requests in flight stop, and the memory and device audio caches of this account go.
+    await resetSpeechCaches().catch(() => undefined);
     attempt(resetLibraryCache);
     attempt(clearGlossCaches);
     attempt(clearGameContentCache);
@@ -80,15 +82,6 @@ export async function askServiceToSignOut(store: AppStore, serviceSignOut: SignO
     console.warn('The sign-in service could not sign out; the session on this device was cleared anyway:', error);
     store.setState({ signOutFailed: true });
   }
-}
-
-/**
- * Hook point for the speech client and the tutor's audio, which this build does not have yet:
- * once they exist, this step calls their `resetSpeechCaches` (abort speech requests in flight,
- * empty the memory caches and the device's audio cache) and stops their audio.
- */
-function resetSpeechClient(): void {
-  // Nothing of theirs to clear yet.
 }
 
 function attempt(step: () => void): void {

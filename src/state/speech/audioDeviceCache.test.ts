@@ -58,6 +58,17 @@ describe('the device audio cache', () => {
     expect(await storedKeys()).toEqual([]);
   });
 
+  it('on a page without IndexedDB reads nothing and says why, and tries again next time', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.stubGlobal('indexedDB', undefined);
+    expect(await cache.readAudioCache('any')).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('IndexedDB Get Error:', expect.objectContaining({ message: 'Audio cache unavailable.' }));
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    await cache.writeAudioCache('later', new Blob(['RIFF'], { type: 'audio/wav' }));
+    expect(await storedKeys()).toContain('later');
+  });
+
   it('gives up after 800 ms when the database never opens, and only logs', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

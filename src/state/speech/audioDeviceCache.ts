@@ -24,7 +24,9 @@ let opening: Promise<IDBDatabase> | null = null;
 /** The one shared connection of this page; opened again after a failure, a close or a version change. */
 export function openAudioCache(): Promise<IDBDatabase> {
   if (opening) return opening;
-  const current = new Promise<IDBDatabase>((resolve, reject) => {
+  // Declared first: a page without IndexedDB fails inside the executor, before the assignment.
+  let current: Promise<IDBDatabase> | null = null;
+  current = new Promise<IDBDatabase>((resolve, reject) => {
     let hasFailed = false;
     const fail = (error: Error) => {
       if (hasFailed) return;
@@ -68,9 +70,14 @@ export function openAudioCache(): Promise<IDBDatabase> {
       resolve(db);
     };
   });
-  opening = current;
-  current.catch(() => undefined);
-  return current;
+  const attempt = current;
+  opening = attempt;
+  // A failure dropped the opening already; one that happened inside the executor came too early
+  // for that, so it is dropped here, and the next use tries again.
+  attempt.catch(() => {
+    if (opening === attempt) opening = null;
+  });
+  return attempt;
 }
 
 /** The stored `audioData` of a key, or undefined (none, too slow, or any failure). */
