@@ -120,8 +120,11 @@ test('in the phone shell, sign-out cancels the scheduled study alarms', async ({
   await learner.goto('/');
   await learner.signIn(ana);
 
+  const cancels = async () => ((await page.evaluate(() => window.__nativeBridge?.calls ?? [])) as NativeCall[]).filter((call) => call.method === 'cancel');
+  // Signed in, the study alarms are handed to the phone afresh, which cancels the old ones once.
+  await expect.poll(async () => (await cancels()).length).toBeGreaterThan(0);
+  const before = (await cancels()).length;
   await learner.button('Sign out').click();
   await expect(learner.account).toHaveText('Signed out');
-  const cancels = async () => ((await page.evaluate(() => window.__nativeBridge?.calls ?? [])) as NativeCall[]).filter((call) => call.method === 'cancel');
-  await expect.poll(async () => (await cancels()).map((call) => call.args)).toEqual([{ notifications: [{ id: 4242 }] }]);
+  await expect.poll(async () => (await cancels()).slice(before).map((call) => call.args)).toEqual([{ notifications: [{ id: 4242 }] }]);
 });

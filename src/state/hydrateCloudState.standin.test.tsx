@@ -155,8 +155,9 @@ describe('an account the cloud does not know yet', () => {
       expect(profile.targetLang).toBe('spanish');
       expect(written).toEqual([expect.objectContaining({ username: uniqueName('Ana'), target_lang: 'spanish' })]);
     } else {
-      // Nothing of the copy on the device reaches the account, neither by the load nor by the save after it.
-      expect(profile).toEqual({ ...defaultUserProfile(), name: uniqueName('Kit') });
+      // Nothing of the copy on the device reaches the account, neither by the load nor by the save
+      // after it. (The region, found once the data is loaded, is the account's own.)
+      expect({ ...profile, location: '' }).toEqual({ ...defaultUserProfile(), name: uniqueName('Kit') });
       expect(written).toEqual([expect.objectContaining({ username: uniqueName('Kit'), target_lang: 'english' })]);
     }
   });
