@@ -12,7 +12,7 @@ const mainViewLoaders: LazyViewLoaders = {
   chat: () => import('./coming/ComingChat.tsx'),
   plan: () => import('./coming/ComingPlan.tsx'),
   games: () => import('./coming/ComingGames.tsx'),
-  library: () => import('./coming/ComingLibrary.tsx'),
+  library: () => import('../activities/stories/CurrentAdventureView.tsx'),
 };
 
 type ScreenLoader = () => Promise<{ default: ComponentType }>;
