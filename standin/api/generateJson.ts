@@ -1,4 +1,5 @@
 import { isInLanguageScript, languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { readerGloss } from './forms/readerGloss.ts';
 import { concepts, frame, oppositePairs, word, wordListFor, type Concept } from './wordLists.ts';
 
 /**
@@ -228,20 +229,6 @@ function conceptOf(text: string, language: string): number | null {
 /** An unknown word: itself when it already fits the other language's script, else a known word. */
 function fallbackWord(text: string, language: string): string {
   return isInLanguageScript(text, language) ? text : word(language, hashIndex(text));
-}
-
-function readerGloss(input: Record<string, unknown> | null): GenerateResult {
-  if (!input || !Array.isArray(input.words)) return { ok: false, message: 'The reading input has no words.' };
-  const target = resolveLanguage(input.targetLang);
-  const native = resolveLanguage(input.nativeLang);
-  const words = input.words.filter(isRecord).map((entry) => {
-    const id = typeof entry.id === 'string' ? entry.id : String(entry.id ?? '');
-    const text = typeof entry.text === 'string' ? entry.text : '';
-    const concept = conceptOf(text, target);
-    const meaning = concept !== null ? word(native, concept) : text.trim() || '…';
-    return { id, meaning: meaning.slice(0, 160).replace(/[<>]/g, '') };
-  });
-  return { ok: true, value: { words } };
 }
 
 /** The AI games send no purpose; their cache key names the game kind and the two languages. */
