@@ -48,9 +48,10 @@ export function planStory(request: Record<string, unknown>): StoryDraft {
   const level = LEVEL_WORDS.has(levelText) ? levelText : 'beginner';
   const curriculumId = typeof request.curriculumId === 'string' && request.curriculumId.trim() !== '' ? request.curriculumId.slice(0, 200) : null;
   const shape = SHAPE[level];
-  const firstTopic = ((planLevel - 1) * 4 + (weekNumber - 1)) % TOPIC_COUNT;
+  // The greetings (topic 0) open and close every chapter; the chapters visit the other topics.
+  const firstTopic = ((planLevel - 1) * 4 + (weekNumber - 1)) % (TOPIC_COUNT - 1);
   const chapterConcepts = Array.from({ length: shape.chapters }, (_, chapter) => {
-    const topic = (firstTopic + chapter) % TOPIC_COUNT;
+    const topic = 1 + ((firstTopic + chapter) % (TOPIC_COUNT - 1));
     return Array.from({ length: shape.scenes + 1 }, (__, scene) => concepts[topic * TOPIC_SIZE + (scene % TOPIC_SIZE)]);
   });
   const languages = native === target ? [target] : [target, native];
@@ -74,10 +75,11 @@ export function planStory(request: Record<string, unknown>): StoryDraft {
       },
     })),
     quiz: chapterConcepts.map((picked, chapterIndex) => {
+      // "What is this? perro": the chapter's word in the story's language, its meaning among the options.
       const options = [picked[1], picked[0], picked[2]];
       return {
         chapterIndex,
-        question: Object.fromEntries(languages.map((language) => [language, wordListFor(language).whatIsThis])),
+        question: Object.fromEntries(languages.map((language) => [language, `${wordListFor(language).whatIsThis} ${word(target, picked[0])}`])),
         options: Object.fromEntries(languages.map((language) => [language, options.map((concept) => word(language, concept))])),
         correctIndex: 1,
       };
