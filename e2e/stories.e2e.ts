@@ -58,9 +58,17 @@ test('a story is asked for, written chapter by chapter, read in three modes and 
   await expect(library.readerLine()).toHaveText(filled('Chapter 1 of 3 · Page 1 of 1'));
   await expect(page.getByText('A Tandrel story')).toBeVisible();
   const firstWord = library.reader.locator('[data-reader-word]').first();
-  await expect(firstWord).toHaveText('Hola');
+  await expect(firstWord).toHaveText('Hombre');
   // Bilingual reading shows the English under each Spanish block.
-  await expect(library.reader.locator('.reader-translation').first()).toContainText('Hello');
+  await expect(library.reader.locator('.reader-translation').first()).toHaveText('Man');
+
+  // Listen speaks the page and lights up the word being spoken.
+  await library.listen.click();
+  await expect(page.getByRole('button', { name: 'Pause reading' })).toBeVisible();
+  await expect(library.reader.locator('.reader-word[aria-current="true"]')).toHaveCount(1);
+  await expect(library.reader.locator('.reader-block.is-speaking')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Pause reading' }).click();
+  await expect(page.getByRole('button', { name: 'Listen to page' })).toContainText('Resume');
 
   // Native reading: the English text, no word buttons, no Listen.
   await library.settings.click();
@@ -83,8 +91,12 @@ test('a story is asked for, written chapter by chapter, read in three modes and 
   await expect(library.readerLine()).toHaveText(filled('Chapter 3 of 3'));
   await expect(library.progress).toHaveAttribute('aria-valuenow', '3');
 
-  // A reload opens the book again where it was left.
-  await library.backToLibrary.click();
+  // The place reaches the device when the page is hidden (the clock stands, so no timer wrote it),
+  // and a reload opens the book again where it was left.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
   await page.reload();
   await expect(library.heading).toBeVisible();
   await expect(page.getByText('Continue reading').first()).toBeVisible();
