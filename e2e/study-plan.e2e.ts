@@ -3,6 +3,9 @@ import { asOwnClient, freshEmail, PASSWORD, requestsOf, scriptAccount, scriptFau
 import { AuthPage } from './pages/AuthPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
 import { StudyPlanPage } from './pages/StudyPlanPage.ts';
+import { LOCAL_DATABASE_KEY } from '../src/backend/config.ts';
+import { getLessonKey } from '../src/learning/getLessonKey.ts';
+import type { StudyPlan } from '../src/learning/types.ts';
 
 const GENERATE = '/api/generate-json';
 
@@ -100,3 +103,94 @@ for (const [native, voice, persona] of [
     await expect(plan.status).toContainText(persona);
   });
 }
+
+/** The learner's rows as the database holds them, read and written as the learner. */
+async function asLearner(request: APIRequestContext, userId: string) {
+  const { token } = (await (await request.post('/__control/token', { data: { sub: userId } })).json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}`, apikey: LOCAL_DATABASE_KEY };
+  const rows = async (table: string, owner: string) => {
+    const answer = await request.get(`/rest/v1/${table}?select=*&${owner}=eq.${encodeURIComponent(userId)}`, { headers });
+    return (await answer.json()) as Array<Record<string, unknown>>;
+  };
+  return {
+    rows,
+    /** The stored plan once it has reached the database. */
+    async plan(): Promise<StudyPlan> {
+      let found: StudyPlan | undefined;
+      await expect.poll(async () => (found = (await rows('study_plans', 'user_id'))[0]?.plan_data as StudyPlan | undefined)?.id ?? null).not.toBeNull();
+      return found as StudyPlan;
+    },
+    /** Marks these lessons done in the cloud profile, newer than anything on the device. */
+    async complete(language: string, keys: string[]): Promise<void> {
+      const [profile] = await rows('user_profiles', 'id');
+      const json = { ...(profile.study_plan_level as Record<string, unknown>) };
+      json.completedLessons = { ...(json.completedLessons as Record<string, unknown>), [language]: keys };
+      const answer = await request.post('/rest/v1/user_profiles?on_conflict=id', {
+        headers: { ...headers, prefer: 'resolution=merge-duplicates' },
+        data: { ...profile, study_plan_level: json, updated_at: new Date(Date.now() + 1000).toISOString() },
+      });
+      expect(answer.ok()).toBe(true);
+    },
+  };
+}
+
+const lessonKeys = (plan: StudyPlan, days = 28) => plan.weeks.flatMap((week) => week.days).slice(0, days).map((day) => getLessonKey(day, plan.planLevel ?? 1));
+
+test('Review from start asks for a new code twice, then only day 1 is open; Restore returns to the earlier week', async ({ page, request }) => {
+  // Sign-up, onboarding, a plan, a reload and two dialogs: more than the usual time.
+  test.slow();
+  const { userId, shell } = await learner(page, request);
+  const plan = new StudyPlanPage(page);
+  await shell.navItem('Plan').click();
+  await expect(plan.heading).toBeVisible();
+  const cloud = await asLearner(request, userId);
+  // Weeks 1 and 2 done: week 3 is where the learner stands.
+  await cloud.complete('spanish', lessonKeys(await cloud.plan(), 14));
+  await page.reload();
+  await expect(plan.weekTab(3)).toHaveAttribute('aria-selected', 'true');
+  await expect(plan.startButtons).toHaveCount(1);
+  await plan.weekTab(1).click();
+  await expect(plan.reviewButtons).toHaveCount(7);
+  await plan.weekTab(3).click();
+
+  await plan.reviewFromStart.click();
+  await expect(plan.resetDialog).toContainText('First, create your four-digit reset code.');
+  await plan.enterCode('4821', { twice: true });
+  await expect(plan.resetDialog).toHaveCount(0);
+  await expect(plan.weekTab(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(plan.startButtons).toHaveCount(1);
+  await expect(plan.reviewButtons).toHaveCount(0);
+  await expect(plan.lockedButtons).toHaveCount(6);
+
+  // The code is stored now: Restore asks for it once, and a wrong one changes nothing.
+  await plan.restore.click();
+  await expect(plan.resetDialog.getByLabel('Confirm your code')).toHaveCount(0);
+  await plan.enterCode('4822');
+  await expect(plan.resetDialog.getByRole('alert')).toHaveText('Incorrect reset code. Your progress has not changed.');
+  await plan.enterCode('4821');
+  await expect(plan.resetDialog).toHaveCount(0);
+  await expect(plan.weekTab(3)).toHaveAttribute('aria-selected', 'true');
+  await expect(plan.restore).toHaveCount(0);
+  await plan.weekTab(2).click();
+  await expect(plan.reviewButtons).toHaveCount(7);
+});
+
+test('with every day done, "Generate Month 2 Plan" shows month 2, week 1', async ({ page, request }) => {
+  test.slow();
+  const { userId, shell } = await learner(page, request);
+  const plan = new StudyPlanPage(page);
+  await shell.navItem('Plan').click();
+  await expect(plan.heading).toBeVisible();
+  const cloud = await asLearner(request, userId);
+  const first = await cloud.plan();
+  await cloud.complete('spanish', lessonKeys(first));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Month 1 Completed! 🎉' })).toBeVisible();
+  await page.getByRole('button', { name: /^Generate Month \W?2\W? Plan$/ }).click();
+  await expect(plan.weekTab(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(plan.startButtons).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: /Month 1 Completed/ })).toHaveCount(0);
+  await expect.poll(async () => (await cloud.rows('study_plans', 'user_id')).some((row) => (row.plan_data as StudyPlan).planLevel === 2)).toBe(true);
+  const savedMonth = async () => ((await cloud.rows('user_profiles', 'id'))[0]?.study_plan_level as { levels?: Record<string, number> }).levels?.spanish;
+  await expect.poll(savedMonth, { timeout: 10_000 }).toBe(2);
+});
