@@ -194,3 +194,24 @@ test('with every day done, "Generate Month 2 Plan" shows month 2, week 1', async
   const savedMonth = async () => ((await cloud.rows('user_profiles', 'id'))[0]?.study_plan_level as { levels?: Record<string, number> }).levels?.spanish;
   await expect.poll(savedMonth, { timeout: 10_000 }).toBe(2);
 });
+
+for (const [native, target, targetScript, nativeScript] of [
+  ['amharic', 'japanese', /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー\s]+$/u, /^[\p{Script=Ethiopic}\s]+$/u],
+  ['darija', 'hebrew', /^[\p{Script=Hebrew}\s]+$/u, /^[\p{Script=Arabic}\s]+$/u],
+] as const) {
+  test(`a ${native} speaker learning ${target} gets a plan with each word in its script`, async ({ page, request }) => {
+    const { shell } = await learner(page, request, { native, target });
+    const plan = new StudyPlanPage(page, native);
+    await shell.navItem('Plan').click();
+    await expect(plan.heading).toBeVisible();
+    await expect(plan.startButtons).toHaveCount(1);
+    await expect(page.locator('.study-plan')).toHaveAttribute('dir', native === 'darija' ? 'rtl' : 'ltr');
+    const words = page.locator('.study-plan__words .bilingual-label');
+    await expect(words).toHaveCount(35);
+    const parts = await words.evaluateAll((labels) => labels.map((label) => [...label.querySelectorAll('bdi')].map((part) => part.textContent ?? '')));
+    for (const [word, meaning] of parts) {
+      expect(word).toMatch(targetScript);
+      expect(meaning).toMatch(nativeScript);
+    }
+  });
+}
