@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { apiFetch } from '../../backend/apiFetch.ts';
-import { serviceErrorFromResponse } from '../../backend/ServiceError.ts';
 import { getGlossCacheEpoch, readGlossCache, writeGlossCache } from '../../state/glossCache.ts';
+import { requestGeneratedJson } from '../generateJsonService.ts';
 import { buildReaderGlossInput, buildReaderGlossRequest, validateReaderGloss } from './readerGloss.ts';
 import type { ReaderBlock } from './storyRequest.ts';
 
@@ -22,7 +21,6 @@ export interface ReaderGloss {
   retry: () => void;
 }
 
-const GLOSS_DEADLINE_MS = 45_000;
 const EMPTY: Record<string, string> = {};
 
 /**
@@ -55,15 +53,10 @@ export function useReaderGloss({ blocks, targetLang, nativeLang, enabled, owner 
     apply({ words: EMPTY, status: 'loading', error: '' });
     void (async () => {
       try {
-        const response = await apiFetch('/api/generate-json', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ ...buildReaderGlossRequest(input), purpose: 'reader-gloss', cacheKey: `reader-gloss-v1:${identity}` }),
-          signal: controller.signal,
-          timeoutMs: GLOSS_DEADLINE_MS,
-        });
-        if (!response.ok) throw await serviceErrorFromResponse(response, nativeLang);
-        const body: unknown = await response.json();
+        const body = await requestGeneratedJson(
+          { ...buildReaderGlossRequest(input), purpose: 'reader-gloss', cacheKey: `reader-gloss-v1:${identity}` },
+          { signal: controller.signal, language: nativeLang },
+        );
         const words = validateReaderGloss(body, input);
         if (controller.signal.aborted) return;
         writeGlossCache(owner, identity, body, epoch);
