@@ -215,7 +215,10 @@ export function StudyPlanView() {
     void generateStudyPlan(flags);
   };
 
-  if (isGenerating) {
+  // With no plan for the pair the automatic generation starts right after this display; showing
+  // the waiting display at once spares the learner a flash of the error display.
+  const isAwaitingPlan = (!studyPlan || !planMatches) && errorText === null;
+  if (isGenerating || isAwaitingPlan) {
     const persona = getTutorPersona(userProfile.voice);
     return (
       <div className="study-plan study-plan--status" role="status" aria-live="polite" dir={getLanguageDirection(nativeKey)}>
