@@ -53,6 +53,12 @@ test('opening the plan sends one request and shows four weeks with only day 1 op
   await expect(plan.lockedButtons).toHaveCount(6);
   await expect(page.getByText(/^Your personalised four-week plan for \W?Spanish\W?\.$/)).toBeVisible();
   expect(await requestsOf(request, GENERATE, userId)).toHaveLength(1);
+  // The shown week's words are fetched ahead (the speech client takes the first six), and again
+  // for another week.
+  const spoken = async () => (await requestsOf(request, '/api/tts', userId)).length;
+  await expect.poll(spoken).toBe(6);
+  await plan.weekTab(2).click();
+  await expect.poll(spoken).toBe(12);
 
   // Stored: opening the view again asks for nothing.
   await shell.home.click();

@@ -258,7 +258,7 @@ export function StudyPlanView() {
       {dialogMode && (
         <ProtectedResetDialog
           userProfile={userProfile}
-          setUserProfile={setUserProfile as (update: (profile: UserProfile) => UserProfile) => void}
+          setUserProfile={setUserProfile}
           title={dialogMode === 'reset' ? texts.resetTitle : texts.restoreTitle}
           description={dialogMode === 'reset' ? texts.resetDescription : texts.restoreDescription}
           onCancel={() => setDialogMode(null)}
