@@ -95,8 +95,8 @@ export function StudyPlanView() {
   const running = useRef<AbortController | null>(null);
   const failedRequest = useRef<GenerationFlags | null>(null);
 
-  // A new language pair starts afresh: the running request is aborted below, and the week shown
-  // is the pair's own.
+  // A new language pair starts afresh: the running request is aborted below (as it is when the
+  // screen closes, so a late reply changes nothing), and the week shown is the pair's own.
   const pair = `${targetKey}|${nativeKey}`;
   const [shownPair, setShownPair] = useState(pair);
   if (shownPair !== pair) {
@@ -159,15 +159,6 @@ export function StudyPlanView() {
   useEffect(() => {
     generateWhenMissing();
   }, [studyPlan, planMatches, isGenerating, errorText, planMonth, userProfile.learningProgress, userProfile.interests, targetKey, nativeKey]);
-
-  // Leaving the screen drops the running request; its late reply changes nothing.
-  useEffect(
-    () => () => {
-      running.current?.abort();
-      running.current = null;
-    },
-    [],
-  );
 
   const shownWeekWords = useMemo(() => {
     if (!studyPlan || !planMatches) return [];
