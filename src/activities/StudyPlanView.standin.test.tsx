@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLessonKey } from '../learning/getLessonKey.ts';
@@ -7,7 +7,8 @@ import { createAppStore, initialAppState, type AppStore } from '../state/appStor
 import type { StartLessonAction } from '../state/appTypes.ts';
 import { AppStoreContext } from '../state/useAppContext.ts';
 import { defaultUserProfile } from '../state/userProfile.ts';
-import { signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
+import { buildStudyPlanRequest } from '../learning/studyPlanRequests.ts';
+import { realPause, signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
 import { GENERATE_JSON_PATH } from './generateJsonService.ts';
 import { StudyPlanView } from './StudyPlanView.tsx';
 
@@ -128,6 +129,17 @@ describe('StudyPlanView', () => {
     const [first, second] = await generated();
     expect([first, second].map((entry) => entry.method)).toEqual(['POST', 'POST']);
     errors.mockRestore();
+  });
+
+  it('drops the reply of a request that was running when the screen closed', async () => {
+    const body = buildStudyPlanRequest({ targetLang: 'spanish', nativeLang: 'english' });
+    const valid = await (await account.call(GENERATE_JSON_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+    await account.fault(GENERATE_JSON_PATH, [{ status: 200, body: valid, delayMs: 150 }]);
+    const opened = open();
+    await until(async () => (await generated()).length === 2, 'The screen’s request');
+    cleanup();
+    await realPause(300);
+    expect(opened.plan()).toBeNull();
   });
 
   it('repeats a failed next-month request on Try Again instead of regenerating the shown month', async () => {
