@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, requestsOf, scriptAccount, scriptFaults, sessionOf } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -12,6 +13,14 @@ const GENERATE = '/api/generate-json';
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
+  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 interface Learner {
   email: string;
@@ -159,8 +168,10 @@ test('Review from start asks for a new code twice, then only day 1 is open; Rest
   await expect(plan.reviewButtons).toHaveCount(7);
   await plan.weekTab(3).click();
 
+  expect(await seriousViolations(page)).toEqual([]);
   await plan.reviewFromStart.click();
   await expect(plan.resetDialog).toContainText('First, create your four-digit reset code.');
+  expect(await seriousViolations(page)).toEqual([]);
   await plan.enterCode('4821', { twice: true });
   await expect(plan.resetDialog).toHaveCount(0);
   await expect(plan.weekTab(1)).toHaveAttribute('aria-selected', 'true');
