@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, requestsOf, scriptAccount, scriptFaults, sessionOf } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -12,6 +13,14 @@ const GENERATE = '/api/generate-json';
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
+  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 interface Learner {
   email: string;
@@ -53,6 +62,12 @@ test('opening the plan sends one request and shows four weeks with only day 1 op
   await expect(plan.lockedButtons).toHaveCount(6);
   await expect(page.getByText(/^Your personalised four-week plan for \W?Spanish\W?\.$/)).toBeVisible();
   expect(await requestsOf(request, GENERATE, userId)).toHaveLength(1);
+  // The shown week's words are fetched ahead (the speech client takes the first six), and again
+  // for another week.
+  const spoken = async () => (await requestsOf(request, '/api/tts', userId)).length;
+  await expect.poll(spoken).toBe(6);
+  await plan.weekTab(2).click();
+  await expect.poll(spoken).toBe(12);
 
   // Stored: opening the view again asks for nothing.
   await shell.home.click();
@@ -153,8 +168,10 @@ test('Review from start asks for a new code twice, then only day 1 is open; Rest
   await expect(plan.reviewButtons).toHaveCount(7);
   await plan.weekTab(3).click();
 
+  expect(await seriousViolations(page)).toEqual([]);
   await plan.reviewFromStart.click();
   await expect(plan.resetDialog).toContainText('First, create your four-digit reset code.');
+  expect(await seriousViolations(page)).toEqual([]);
   await plan.enterCode('4821', { twice: true });
   await expect(plan.resetDialog).toHaveCount(0);
   await expect(plan.weekTab(1)).toHaveAttribute('aria-selected', 'true');

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getLessonKey } from '../learning/getLessonKey.ts';
@@ -7,8 +7,10 @@ import { createAppStore, initialAppState, type AppStore } from '../state/appStor
 import type { StartLessonAction } from '../state/appTypes.ts';
 import { AppStoreContext } from '../state/useAppContext.ts';
 import { defaultUserProfile } from '../state/userProfile.ts';
-import { signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
+import { buildStudyPlanRequest } from '../learning/studyPlanRequests.ts';
+import { realPause, signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
 import { GENERATE_JSON_PATH } from './generateJsonService.ts';
+import { createResetProtection } from './resetCode.ts';
 import { StudyPlanView } from './StudyPlanView.tsx';
 
 let account: StandinAccount;
@@ -130,6 +132,17 @@ describe('StudyPlanView', () => {
     errors.mockRestore();
   });
 
+  it('drops the reply of a request that was running when the screen closed', async () => {
+    const body = buildStudyPlanRequest({ targetLang: 'spanish', nativeLang: 'english' });
+    const valid = await (await account.call(GENERATE_JSON_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+    await account.fault(GENERATE_JSON_PATH, [{ status: 200, body: valid, delayMs: 150 }]);
+    const opened = open();
+    await until(async () => (await generated()).length === 2, 'The screen’s request');
+    cleanup();
+    await realPause(300);
+    expect(opened.plan()).toBeNull();
+  });
+
   it('repeats a failed next-month request on Try Again instead of regenerating the shown month', async () => {
     const opened = open();
     await planShown();
@@ -157,5 +170,57 @@ describe('StudyPlanView', () => {
     expect(sent.map((body) => (JSON.parse(body) as { cacheKey: string }).cacheKey)).toEqual([expect.stringContaining('_lvl2_')]);
     expect(opened.profile().studyPlanLevel.spanish).toBe(2);
     expect(screen.getByRole('tab', { name: 'Week 1' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('shows a stored plan that no longer passes the check as an error, and Try Again replaces it', async () => {
+    const first = open({ studyPlanLevel: { spanish: 2 } });
+    const plan = await storedPlan(first);
+    cleanup();
+    const broken = { ...plan, weeks: plan.weeks.slice(0, 3) };
+    const opened = open({ studyPlanLevel: { spanish: 2 } }, { spanish: broken });
+    expect(await screen.findByRole('heading', { name: 'Oops!' })).toBeInTheDocument();
+    expect(screen.getByText('Something went wrong.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back to Study Plan' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await until(() => opened.plan() !== broken && opened.plan() !== null, 'The replaced plan');
+    expect(opened.plan()).toMatchObject({ id: plan.id, planLevel: 2 });
+  });
+
+  it('keeps the first return week through a second restart, and hides the month-complete panel during a run', async () => {
+    const stored = await createResetProtection('2580');
+    const first = open({ studyPlanLevel: { spanish: 2 } });
+    const plan = await storedPlan(first);
+    cleanup();
+    const keys = plan.weeks.flatMap((week) => week.days).map((day) => getLessonKey(day, 2));
+    const opened = open({ studyPlanLevel: { spanish: 2 }, completedLessons: { spanish: keys }, resetProtection: { ...stored } }, { spanish: plan });
+    expect(await screen.findByRole('heading', { name: 'Month 2 Completed! 🎉' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Generate Month \u20683\u2069 Plan' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'Week 3' }));
+
+    const restart = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Review from start' }));
+      const dialog = screen.getByRole('dialog', { name: 'Restart your study plan for review?' });
+      await userEvent.type(within(dialog).getByLabelText('Four-digit reset code'), '2580{Enter}');
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await restart();
+    const run = () => (opened.profile().studyReviewStarts as Record<string, { returnWeek: number; active: boolean; planId: string }>).spanish;
+    expect(run()).toMatchObject({ active: true, returnWeek: 2, planId: plan.id });
+    expect(screen.getByRole('tab', { name: 'Week 1' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getAllByRole('button', { name: 'Start Lesson' })).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: /Completed/ })).toBeNull();
+    expect(opened.profile().completedLessons.spanish).toEqual(keys);
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Week 4' }));
+    await restart();
+    expect(run().returnWeek).toBe(2);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Restore' }));
+    const dialog = screen.getByRole('dialog', { name: 'Restore your study position?' });
+    await userEvent.type(within(dialog).getByLabelText('Four-digit reset code'), '2580{Enter}');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(run().active).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Week 3' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('heading', { name: 'Month 2 Completed! 🎉' })).toBeInTheDocument();
   });
 });

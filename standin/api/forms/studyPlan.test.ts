@@ -48,12 +48,12 @@ describe('study plans from the lexicon', () => {
     expect(second.weeks[0].days[0].topic).not.toBe(first.weeks[0].days[0].topic);
     const words = (plan: typeof first, topic: string) => plan.weeks.flatMap((week) => week.days).find((day) => day.topic === topic)?.vocabulary.map(([word]) => word);
     expect(words(second, 'Hello')).not.toEqual(words(first, 'Hello'));
-    expect(first.weeks[0].days[0]).toMatchObject({ topic: 'Hello', vocabulary: expect.arrayContaining([['Adiós', 'Goodbye']]) });
+    expect(first.weeks[0].days[0]).toMatchObject({ topic: 'Hello', vocabulary: expect.arrayContaining([[lexiconWord('spanish', 'hello')?.word, 'Hello']]) });
   });
 
   it('adds the Latin reading only for a learner who reads Latin letters', () => {
     const [latin] = studyPlan({ target: 'japanese', native: 'english' }).weeks[0].days[0].vocabulary;
-    expect(latin).toEqual([lexiconWord('japanese', 'goodbye')?.word, 'Goodbye', lexiconWord('japanese', 'goodbye')?.translit]);
+    expect(latin).toEqual([lexiconWord('japanese', 'hello')?.word, 'Hello', lexiconWord('japanese', 'hello')?.translit]);
     const [arabic] = studyPlan({ target: 'japanese', native: 'arabic' }).weeks[0].days[0].vocabulary;
     expect(arabic).toHaveLength(2);
   });

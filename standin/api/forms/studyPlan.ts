@@ -90,17 +90,35 @@ export function studyPlan({ target, native }: PlanLanguages, month = 1): Generat
 
 function planDay(languages: PlanLanguages, topicIndex: number, month: number): GeneratedPlanDay {
   const { topic, concepts } = topics[topicIndex];
-  // Each month leaves out another of the topic's six words and starts the day after it.
-  const skip = (month - 1 + topicIndex) % concepts.length;
-  const ordered = [...concepts.slice(skip + 1), ...concepts.slice(0, skip)];
-  const spare = [concepts[skip], ...topics[(topicIndex + 1) % topics.length].concepts];
+  const headline = topicHeadlines[topic];
+  // The word that names the day comes first; of the other five, each month leaves out another
+  // and starts after it.
+  const others = concepts.filter((concept) => concept !== headline);
+  const skip = (month - 1 + topicIndex) % others.length;
+  const ordered = [headline, ...others.slice(skip + 1), ...others.slice(0, skip)];
+  const spare = [others[skip], ...topics[(topicIndex + 1) % topics.length].concepts];
   const picked = distinctWords(languages, [...ordered, ...spare]);
   const meanings = picked.map((concept) => nativeWord(languages.native, concept));
   return {
-    topic: capitalise(nativeWord(languages.native, topicHeadlines[topic])),
-    description: meanings.join(', '),
+    topic: capitalise(meanings[0]),
+    description: meanings.slice(1).join(listSeparator(languages.native)),
     vocabulary: picked.map((concept) => entry(languages, concept)),
   };
+}
+
+/** The comma of the native script. */
+function listSeparator(language: string): string {
+  switch (languageInfo(language).script) {
+    case 'Arabic':
+      return '، ';
+    case 'Han':
+    case 'Japanese':
+      return '、';
+    case 'Ethiopic':
+      return '፣ ';
+    default:
+      return ', ';
+  }
 }
 
 /**
