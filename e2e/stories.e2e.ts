@@ -36,11 +36,12 @@ async function writeFirstStory(page: Page, library: LibraryPage): Promise<void> 
   await library.createFirst.click();
   await expect(library.notice).toBeVisible();
   // The job is polled every 15 s and the shelf read again every 30 s: the clock is moved on.
+  // The book can show with its first chapters before the job ends; the notice goes once it has.
   await expect(async () => {
     await page.clock.runFor(15_000);
-    await expect(library.books().first()).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 15_000 });
-  await expect(library.notice).toHaveCount(0);
+    await expect(library.notice).toHaveCount(0, { timeout: 500 });
+    await expect(library.books().first()).toContainText(filled('3 chapters ready'), { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
 }
 
 test('a story is asked for, written chapter by chapter, read in three modes and marked as finished', async ({ page, request }) => {
