@@ -255,3 +255,48 @@ test('account and security: the panel opens from every entry and the native back
   expect(await nativeBack(page)).toBe(false);
   await expect(tabs).toBeVisible();
 });
+
+test('profile: a save, an upload and a location that overlap all stay, on the screen and in the database', async ({ page, request, baseURL, context }) => {
+  const origin = baseURL as string;
+  const learner = await makeLearner(request, origin);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.9, longitude: 18.4 });
+  const screens = new AccountPages(page);
+  await screens.signIn(learner);
+  await screens.open('Profile');
+
+  // The save's write is held at the database; the upload and the location finish meanwhile.
+  let releaseWrite: () => void = () => undefined;
+  const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
+  let isFirst = true;
+  await page.route('**/rest/v1/user_profiles*', async (route) => {
+    if (route.request().method() !== 'POST' || !isFirst) return route.continue();
+    isFirst = false;
+    await writeHeld;
+    return route.continue();
+  });
+  const name = `Ines_${learner.userId.slice(-6)}`;
+  await screens.field('Username (Public)').fill(name);
+  await screens.button('Save Changes').click();
+  await expect.poll(() => isFirst).toBe(false);
+  await screens.picker.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
+  await screens.shell.main.getByRole('button', { name: 'Set Location Automatically' }).click();
+  releaseWrite();
+
+  await expect(screens.button('Saved Successfully!')).toBeVisible();
+  await expect(screens.field('Location / Where are you from?')).toHaveValue('Local');
+  await expect(screens.picture).toHaveAttribute('src', /\/storage\/v1\/object\/public\/avatars\//);
+  const pictureUrl = (await screens.picture.getAttribute('src')) ?? '';
+  await expect(screens.field('Username (Public)')).toHaveValue(name);
+  // The profile's delayed save carries all three; a fresh load reads them back.
+  await expect
+    .poll(async () => {
+      const [row] = await cloudRows(request, origin, learner.userId, 'user_profiles', 'id');
+      return row?.username === name && JSON.stringify(row).includes(pictureUrl) && JSON.stringify(row).includes('"location":"Local"');
+    }, { timeout: 10_000 })
+    .toBe(true);
+  await page.reload();
+  await expect(screens.field('Username (Public)')).toHaveValue(name);
+  await expect(screens.picture).toHaveAttribute('src', pictureUrl);
+  expect((await userData(request, origin, learner.userId))['storage.objects']).toBe(1);
+});
