@@ -246,6 +246,18 @@ test('account and security: the panel opens from every entry and the native back
     await screens.shell.main.getByRole('button', { name: new RegExp(`^${entry.replace(/[&]/g, '\\$&')}`) }).click();
     await expect(screens.shell.main.getByRole('heading', { name: 'Secure account management' })).toBeVisible();
     await expect(tabs).toHaveCount(0);
+    if (entry === 'Email addresses') {
+      // A modal dialog in front has the press to itself: the panel stays.
+      await page.evaluate(() => {
+        const dialog = Object.assign(document.createElement('div'), { id: 'test-dialog', textContent: 'In front' });
+        dialog.setAttribute('role', 'dialog');
+        dialog.setAttribute('aria-modal', 'true');
+        document.body.append(dialog);
+      });
+      expect(await nativeBack(page)).toBe(false);
+      await expect(screens.shell.main.getByRole('heading', { name: 'Secure account management' })).toBeVisible();
+      await page.evaluate(() => document.getElementById('test-dialog')?.remove());
+    }
     expect(await nativeBack(page)).toBe(true);
     await expect(tabs).toBeVisible();
     await expect(screens.shell.viewHeading('Account & Security')).toBeVisible();
