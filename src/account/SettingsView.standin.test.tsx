@@ -56,7 +56,7 @@ describe('saving the settings', () => {
     const writer = {
       updateUserProfile: vi.fn(
         (userId: string, profile: Parameters<CloudDataService['updateUserProfile']>[1]) =>
-          new Promise<void>((resolve, reject) => {
+          new Promise<Awaited<ReturnType<CloudDataService['updateUserProfile']>>>((resolve, reject) => {
             finishWrite = () => void cloud.updateUserProfile(userId, profile).then(resolve, reject);
           }),
       ),

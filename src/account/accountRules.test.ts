@@ -8,7 +8,7 @@ describe('the phrase a deletion asks for', () => {
     ['the name exactly as stored', { name: ' Ana Lu ' }, 'ana@example.com', ' Ana Lu '],
     ['the e-mail address without a name', { name: '' }, 'ana@example.com', 'ana@example.com'],
     ['a name of spaces counts as none', { name: '   ' }, 'ana@example.com', 'ana@example.com'],
-    ['"DELETE" without both', { name: undefined }, null, 'DELETE'],
+    ['"DELETE" without both', { name: '' }, null, 'DELETE'],
   ])('is %s', (_case, profile, email, phrase) => {
     expect(deletionConfirmationPhrase(profile, email)).toBe(phrase);
   });
