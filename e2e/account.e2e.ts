@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { AccountPages, TINY_PNG, userData } from './pages/AccountPages.ts';
@@ -17,6 +18,14 @@ const nativeBack = (page: Page) =>
     return event.defaultPrevented;
   });
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
+  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
 /** Writes of the learner profile, as the page sends them. */
 function profileWrites(page: Page): string[] {
   const seen: string[] = [];
@@ -34,6 +43,7 @@ test('settings: a failed pack load saves nothing, the draft survives a reload, a
   await screens.open('App Settings');
   await expect(screens.shell.viewHeading('Settings')).toBeVisible();
   await expect(screens.shell.main.getByRole('heading', { name: 'AI privacy' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 
   // Edits wait as a draft for the browser session, also across a reload.
   await screens.interests.fill('Cooking <b>and</b> travel');
@@ -80,6 +90,7 @@ test('settings: a failed pack load saves nothing, the draft survives a reload, a
   // The AI-privacy texts follow the saved native language: Standard Arabic has its own, as written.
   await expect(page.getByRole('heading', { name: 'خصوصية الذكاء الاصطناعي' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'مراجعة خيارات المشاركة' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
   const [row] = await cloudRows(request, origin, learner.userId, 'user_profiles', 'id');
   expect(row).toMatchObject({ native_lang: 'arabic', interests: 'Cooking band/b travel', email_preferences: { studyReminders: true, streakReminders: true, productUpdates: true } });
   // Saved, the draft is gone: a reload shows the profile as saved.
@@ -145,6 +156,7 @@ test('profile: the username check, an avatar upload with its compensation, and t
   await own.signIn(learner);
   await own.open('Profile');
   await expect(own.shell.viewHeading('Profile')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 
   const username = own.field('Username (Public)');
   await username.fill(takenName.toUpperCase());
@@ -215,6 +227,7 @@ test('profile: deletion waits for the typed name, then the account, its rows and
   await screens.button('Delete Account').click();
   const dialog = page.getByRole('dialog', { name: 'Delete Account' });
   await expect(dialog).toContainText(`To confirm deletion, type ${name}`);
+  expect(await seriousViolations(page)).toEqual([]);
   const confirm = dialog.getByRole('button', { name: 'Delete Account' });
   const typed = dialog.getByRole('textbox');
   await typed.fill(name.toLowerCase());
@@ -241,6 +254,7 @@ test('account and security: the panel opens from every entry and the native back
   const tabs = page.getByRole('navigation', { name: 'Settings' });
   await expect(tabs.getByText('Account & Security')).toHaveAttribute('aria-current', 'page');
   await expect(screens.shell.main.getByText(learner.email)).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 
   for (const entry of ['Email addresses', 'Password & sign-in', 'Security & sessions']) {
     await screens.shell.main.getByRole('button', { name: new RegExp(`^${entry.replace(/[&]/g, '\\$&')}`) }).click();
