@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { isAbortError } from '../../backend/requestErrors.ts';
+import { getAudioFacade } from '../../state/audio/audioFacade.ts';
 import { playAudioElement, unlockAudioElement } from '../../state/audio/audioUnlock.ts';
 import { fetchAlignedSpeech } from '../../state/speech/speechClient.ts';
 import type { AlignedSpeech, WordTiming } from '../../state/speech/speechTypes.ts';
@@ -116,8 +117,8 @@ export function useReadAloud({ chunks, identity, voice, language, nativeLang }: 
         const speech = await speechFor(run, index, true);
         if (!isCurrent(run) || run.current !== index) return;
         const earlier = run.urls.get(index);
-        if (earlier) URL.revokeObjectURL(earlier);
-        const url = URL.createObjectURL(speech.blob);
+        if (earlier) getAudioFacade().revokeObjectURL(earlier);
+        const url = getAudioFacade().createObjectURL(speech.blob);
         run.urls.set(index, url);
         run.timings = Array.isArray(speech.wordTimings) ? speech.wordTimings : [];
         element.playbackRate = speedRef.current;
@@ -134,7 +135,7 @@ export function useReadAloud({ chunks, identity, voice, language, nativeLang }: 
         if (inputs.current.chunks[index + 1]) speechFor(run, index + 1, false).catch(() => undefined);
         for (const [other, address] of run.urls) {
           if (other === index) continue;
-          URL.revokeObjectURL(address);
+          getAudioFacade().revokeObjectURL(address);
           run.urls.delete(other);
           if (other !== index + 1) run.speech.delete(other);
         }
@@ -208,7 +209,7 @@ export function useReadAloud({ chunks, identity, voice, language, nativeLang }: 
         element.removeAttribute('src');
         element.load();
       }
-      for (const address of run.urls.values()) URL.revokeObjectURL(address);
+      for (const address of run.urls.values()) getAudioFacade().revokeObjectURL(address);
       run.urls.clear();
       run.speech.clear();
       if (runRef.current === run) runRef.current = null;
