@@ -162,6 +162,50 @@ describe('the book reader', () => {
   });
 });
 
+describe('the reader’s sheets', () => {
+  const withExtras = makeStory(2, {
+    quiz: [{ chapterIndex: 0, question: { english: 'Which is the dog?' }, options: { english: ['cat', 'dog'] }, correctIndex: 1 }],
+    vocabulary: [{ words: { spanish: 'perro', english: 'dog' } }, { words: { spanish: 'gato', english_definition: 'A small pet.' } }, { words: { english: 'no target' } }],
+  });
+
+  it('sets and clears the chapter’s bookmark, which the contents show and the place keeps', () => {
+    const { onSave } = openReader({ story: withExtras });
+    fireEvent.click(screen.getByRole('button', { name: 'Bookmark chapter' }));
+    expect(screen.getByRole('button', { name: 'Remove bookmark' })).toHaveAttribute('aria-pressed', 'true');
+    expect(onSave).toHaveBeenLastCalledWith(expect.objectContaining({ bookmark: 0 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Table of contents' }));
+    const items = within(screen.getByRole('dialog', { name: 'Contents' })).getAllByRole('button', { name: /^0\d/ });
+    expect(items.map((item) => item.textContent)).toEqual(['01Capítulo 1', '02Capítulo 2']);
+    expect(items[0]).toHaveAttribute('aria-current', 'true');
+    fireEvent.click(items[1]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(line()).toBe('Chapter 2 of 2 · Page 1 of 4');
+    fireEvent.click(screen.getByRole('button', { name: 'Bookmark chapter' }));
+    expect(onSave).toHaveBeenLastCalledWith(expect.objectContaining({ chapter: 1, bookmark: 1 }));
+  });
+
+  it('practises the chapter’s questions freely and looks up the story’s words', () => {
+    const { store } = openReader({ story: withExtras });
+    for (let i = 0; i < 3; i += 1) next();
+    fireEvent.click(screen.getByRole('button', { name: 'Chapter practice' }));
+    const practice = within(screen.getByRole('dialog', { name: 'Chapter practice' }));
+    expect(practice.getByText('1. Which is the dog?')).toBeInTheDocument();
+    fireEvent.click(practice.getByRole('button', { name: 'cat' }));
+    expect(practice.getByRole('status')).toHaveTextContent('Not quite. Try another answer.');
+    fireEvent.click(practice.getByRole('button', { name: 'dog' }));
+    expect(practice.getByRole('button', { name: 'dog' })).toHaveAttribute('aria-pressed', 'true');
+    expect(practice.getByRole('status')).toHaveTextContent("✓ That's right!");
+    fireEvent.click(practice.getByRole('button', { name: 'Close panel' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Explore vocabulary' }));
+    const words = within(screen.getByRole('dialog', { name: 'Words to keep' }));
+    expect(words.getAllByRole('button').map((button) => button.textContent)).toEqual(['', 'perrodog', 'gatoA small pet.']);
+    fireEvent.click(words.getByRole('button', { name: /perro/ }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.getState().dictionaryModal).toMatchObject({ isOpen: true, word: 'perro', sourceLanguage: 'spanish' });
+  });
+});
+
 describe('chapter practice', () => {
   const story = {
     quiz: [
