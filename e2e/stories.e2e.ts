@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, scriptAccount } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -7,6 +8,14 @@ import { ShellPage } from './pages/ShellPage.ts';
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
+  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 /** A fresh learner of Spanish (native English) on an empty shelf, with sharing with AI allowed. */
 async function onAnEmptyShelf(page: Page, request: APIRequestContext, label: string): Promise<LibraryPage> {
@@ -50,6 +59,7 @@ test('a story is asked for, written chapter by chapter, read in three modes and 
   await writeFirstStory(page, library);
   const book = library.books().first();
   await expect(book).toContainText(filled('3 chapters ready'));
+  expect(await seriousViolations(page)).toEqual([]);
   await expect(book).toContainText('Beginner');
 
   await book.click();
@@ -62,6 +72,7 @@ test('a story is asked for, written chapter by chapter, read in three modes and 
   await expect(firstWord).toHaveText('Hombre');
   // Bilingual reading shows the English under each Spanish block.
   await expect(library.reader.locator('.reader-translation').first()).toHaveText('Man');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // Listen speaks the page and lights up the word being spoken.
   await library.listen.click();
