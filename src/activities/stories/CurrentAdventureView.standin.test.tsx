@@ -132,4 +132,33 @@ describe('the story library on the local stack', () => {
     await screen.findByRole('heading', { name: 'Your first chapter awaits' });
     expect(screen.queryByRole('alert')).toBeNull();
   });
+  it('shows only the book opened last when an opening is cancelled, whatever order the answers come in', async () => {
+    const write = async (weekNumber: number) => {
+      const body = JSON.stringify({ level: 'beginner', targetLang: 'spanish', nativeLang: 'english', planLevel: 1, weekNumber });
+      const { jobId } = (await (await account.call('/api/stories/next', { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json()) as { jobId: string };
+      await until(async () => ((await (await account.call(`/api/stories/status?jobId=${jobId}`)).json()) as { status: string }).status === 'completed', 'The story');
+    };
+    await write(1);
+    await write(2);
+    const rows = (await (await account.call('/rest/v1/stories?select=*&order=created_at.desc')).json()) as Array<{ id: string; title: Record<string, string> }>;
+    expect(rows).toHaveLength(2);
+    showLibrary(learnerStore(null));
+    const grid = within(await screen.findByRole('list'));
+    const [newest, older] = grid.getAllByRole('button', { name: /^Read / });
+
+    // The first opening's answer is held back; it arrives after the second book is open.
+    await account.fault('/rest/v1/stories', [{ status: 200, body: [rows[0]], delayMs: 400 }]);
+    fireEvent.click(newest);
+    const opening = await screen.findByText('Opening your bookshelf…', { selector: '.library-opening span' });
+    expect(opening).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Opening your bookshelf…', { selector: '.library-opening span' })).toBeNull();
+    fireEvent.click(older);
+    const reader = await screen.findByRole('region', { name: rows[1].title.spanish });
+    expect(reader).toBeInTheDocument();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
+    expect(screen.getByRole('region', { name: rows[1].title.spanish })).toBeInTheDocument();
+  });
 });
