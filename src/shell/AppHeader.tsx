@@ -6,7 +6,7 @@ import type { AppContextValue, AppView } from '../state/appTypes.ts';
 import { shallowEqual, useAppFields, useAppSelector } from '../state/useAppContext.ts';
 import { getUiLabels, localizeTree, useUiText } from '../text/uiText.ts';
 import { openModalDialogs } from '../ui/useDialog.ts';
-import { generatedAvatarUrl } from './avatarUrl.ts';
+import { generatedAvatarUrl } from '../ui/avatarUrl.ts';
 import { useShellScreens } from './shellScreens.ts';
 
 export interface AppHeaderProps {
