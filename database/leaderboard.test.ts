@@ -122,7 +122,7 @@ describe.each(DATABASE_KINDS)('the leaderboard function on $label', ({ kind }) =
     ['u15', true, 7, 'hidden, in her region'],
     ['u07', true, 1, 'alone in his region'],
     ['u08', true, null, 'no region: no regional place'],
-  ] as const)('%s (regional %s) has place %s: %s', async (caller, regional, place) => {
+  ] as Array<[string, boolean, number | null, string]>)('%s (regional %s) has place %s: %s', async (caller, regional, place) => {
     expect((await board(caller, regional)).rank).toBe(place);
   });
 
