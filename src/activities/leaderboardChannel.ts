@@ -29,13 +29,19 @@ export function createLeaderboardChannel(client: SupabaseClient) {
   const open = () => {
     const subscription: Subscription = { channel: null };
     current = subscription;
-    void removing.then(() => {
-      if (current !== subscription) return;
-      subscription.channel = client
-        .channel(LEADERBOARD_CHANNEL)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'user_profiles' }, notify)
-        .subscribe();
-    });
+    // The join must carry the learner's token: the client fetches it only as its socket opens
+    // and may send the join before it has it, and a join without it is anonymous, to which the
+    // database shows no learner's row and so sends no change. So the token is fetched first.
+    void removing
+      .then(() => client.realtime.setAuth())
+      .catch(() => undefined)
+      .then(() => {
+        if (current !== subscription) return;
+        subscription.channel = client
+          .channel(LEADERBOARD_CHANNEL)
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'user_profiles' }, notify)
+          .subscribe();
+      });
   };
 
   const close = () => {
