@@ -202,12 +202,14 @@ test('the own row: never for a hidden learner (the default), "50+" for a public 
   await asOwnClient(other);
   const shown = await signedInLearner(other, request, async (id, email) => {
     await writeProfile(request, id, { name: `Loud-${tag}`, targetLang: 'italian', location: region, isLeaderboardPublic: true, languageXp: { italian: 50 } });
-    const answer = { entries: [{ user_id: `bruno_${tag}`, username: `Bruno-${tag}`, avatar_url: '', xp: 800 }, { user_id: 'x', username: '', avatar_url: '', xp: 700 }, { user_id: 'y', username: 'Y', avatar_url: '', xp: 600 }, { user_id: 'z', username: 'Z', avatar_url: '', xp: 500 }], rank: null };
+    const answer = { entries: [{ user_id: `bruno_${tag}`, username: `Bruno-${tag}`, avatar_url: 'https://pictures.example/bruno.png', xp: 800 }, { user_id: 'x', username: '', avatar_url: '', xp: 700 }, { user_id: 'y', username: 'Y', avatar_url: '', xp: 600 }, { user_id: 'z', username: 'Z', avatar_url: '', xp: 500 }], rank: null };
     await scriptFaults(request, { path: RPC_PATH, method: 'POST', email, responses: [{ status: 200, body: answer }] });
   });
   await expect(shown.hub.ownRow).toHaveText('50+YOU50 XP');
   // A learner without a public name is "Anonymous" with the generated avatar of the seed "user".
   await expect(shown.hub.topRows.nth(1)).toContainText('Anonymous');
   await expect(shown.hub.topRows.nth(1).locator('img')).toHaveAttribute('src', /\/7\.x\/avataaars\/svg\?seed=user&backgroundColor=e2e8f0$/);
+  // A picture address a learner typed in is not loaded: the generated avatar shows instead.
+  await expect(shown.hub.topRows.first().getByRole('img', { name: `Bruno-${tag}` })).toHaveAttribute('src', new RegExp(`/7\\.x/avataaars/svg\\?seed=Bruno-${tag}&`));
   await context.close();
 });
