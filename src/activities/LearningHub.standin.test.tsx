@@ -31,8 +31,9 @@ const plan: StudyPlan = {
   nativeLang: 'english',
   planLevel: 2,
   weeks: [0, 1, 2, 3].map((week) => ({
+    weekNumber: week + 1,
     days: Array.from({ length: 7 }, (_, index) => ({ id: `d${week * 7 + index + 1}`, topic: `Topic ${week * 7 + index + 1}`, vocabulary: [], quiz: [] })),
-  })) as StudyPlan['weeks'],
+  })),
 };
 const keys = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => getLessonKey({ id: `d${from + index}` }, 2));
 

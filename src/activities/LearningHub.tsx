@@ -82,8 +82,8 @@ export function LearningHub() {
             <p className="learning-hub__week">
               <Tx ui={ui} text="Week {number}" params={{ number: next.week }} />
             </p>
-            <h2 id="learning-hub-lesson" className="learning-hub__lesson-title" dir="auto">
-              {next.day.topic}
+            <h2 id="learning-hub-lesson" className="learning-hub__lesson-title">
+              <bdi>{next.day.topic}</bdi>
             </h2>
             {next.day.description ? (
               <p className="learning-hub__lesson-text" dir="auto">
@@ -174,11 +174,11 @@ export function LearningHub() {
           {practiceShortcuts.map(({ label, view }) => (
             <li key={view}>
               <button type="button" className="learning-hub__shortcut" onClick={() => setCurrentView(view)}>
-                <img src={viewIconImages[view]} alt="" width={40} height={40} className="learning-hub__shortcut-icon" />
+                <img src={viewIconImages[view]} alt="" width={32} height={32} className="learning-hub__shortcut-icon" />
                 <span className="learning-hub__shortcut-label">
                   <Tx ui={ui} text={label} />
                 </span>
-                <Chevron size={18} aria-hidden="true" className="learning-hub__chevron" />
+                <Chevron size={16} aria-hidden="true" className="learning-hub__chevron" />
               </button>
             </li>
           ))}
@@ -223,9 +223,7 @@ export function LearningHub() {
               <span className="learning-hub__story-line">
                 <Tx ui={ui} text="Stories in {language}, at your pace." params={{ language: targetName }} />
               </span>
-              <span className="learning-hub__story-title" dir={storyTitle ? 'auto' : undefined}>
-                {storyTitle || <Tx ui={ui} text="Your first chapter awaits" />}
-              </span>
+              <span className="learning-hub__story-title">{storyTitle ? <bdi>{storyTitle}</bdi> : <Tx ui={ui} text="Your first chapter awaits" />}</span>
               <span className="learning-hub__story-action">
                 <Tx ui={ui} text={nextStory ? 'Continue reading' : 'Choose a book to start reading'} />
                 <Chevron size={16} aria-hidden="true" />
