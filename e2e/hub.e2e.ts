@@ -96,7 +96,8 @@ test('a plan for another language pair counts as none; a failed library fetch of
   await expect(hub.reading.getByText('Could not refresh your library. Saved stories are still available.')).toHaveCount(0);
 
   await hub.button('Open Study Plan').click();
-  await expect(shell.viewHeading('Plan')).toBeVisible();
+  await expect(page).toHaveURL(/\/plan$/);
+  await expect(shell.navItem('Plan')).toHaveAttribute('aria-current', 'page');
 });
 
 /** The other learners of a board: each `[name, xp, isPublic, region]`, with names made unique by `tag`. */

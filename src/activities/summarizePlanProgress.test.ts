@@ -35,8 +35,9 @@ describe('summarizePlanProgress', () => {
     expect([fromProfile.completed, fromProfile.next?.action.planLevel]).toEqual([1, 3]);
     // Month 1's keys do not count in month 2.
     expect(summarizePlanProgress(learner({ completedLessons: { spanish: ids(5) } }), plan({ planLevel: 2 })).completed).toBe(0);
-    for (const odd of [0, -2, '2', null]) {
-      expect(summarizePlanProgress(learner({ completedLessons: { spanish: ids(1) } }), plan({ planLevel: odd })).next?.action.planLevel).toBe(1);
+    // Read as the plan screen reads it: digit texts count, part months are dropped, 1 at least.
+    for (const [stored, month] of [[0, 1], [-2, 1], [null, 1], ['x', 1], ['2', 2], [2.7, 2]] as const) {
+      expect(summarizePlanProgress(learner(), plan({ planLevel: stored })).next?.action.planLevel).toBe(month);
     }
   });
 

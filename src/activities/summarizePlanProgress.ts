@@ -1,4 +1,4 @@
-import { getLessonKey, readPlanLevel } from '../learning/getLessonKey.ts';
+import { getLessonKey } from '../learning/getLessonKey.ts';
 import { isRecord, ownValue, toText } from '../learning/plainValue.ts';
 import { getActiveStudyReview, getCompletedLessonIds } from '../learning/studyReview.ts';
 import type { LearnerProfile, StudyLesson } from '../learning/types.ts';
@@ -66,7 +66,11 @@ function isOtherLanguage(value: unknown, key: string): boolean {
   return resolveLanguageKey(value) !== key;
 }
 
-/** The plan month: a number of at least 1, else 1 (digit texts do not count here). */
+/**
+ * The plan month as the plan screen reads it (a number or digit text, whole months, at least 1),
+ * so Continue starts the very day the plan screen opens next.
+ */
 function readPlanMonth(value: unknown): number {
-  return typeof value === 'number' ? readPlanLevel(value) : 1;
+  const month = Math.trunc(typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN);
+  return Number.isFinite(month) && month >= 1 ? month : 1;
 }
