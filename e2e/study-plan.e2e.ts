@@ -32,7 +32,7 @@ async function learner(page: Page, request: APIRequestContext, { native = 'engli
   await shell.targetLanguage.selectOption(target);
   if (voice) await page.getByRole('button', { name: new RegExp(voice) }).click();
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   // The consent dialog words its Arabic choice in its own way.
   const allow = native === 'arabic' ? 'أوافق على المشاركة مع خدمات الذكاء الاصطناعي' : shell.text('Allow sharing with AI providers');
