@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, requestsOf, scriptAccount, scriptFaults, sessionOf } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -12,6 +13,14 @@ const GENERATE = '/api/generate-json';
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
+  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 interface Learner {
   email: string;
@@ -53,6 +62,12 @@ test('opening the plan sends one request and shows four weeks with only day 1 op
   await expect(plan.lockedButtons).toHaveCount(6);
   await expect(page.getByText(/^Your personalised four-week plan for \W?Spanish\W?\.$/)).toBeVisible();
   expect(await requestsOf(request, GENERATE, userId)).toHaveLength(1);
+  // The shown week's words are fetched ahead (the speech client takes the first six), and again
+  // for another week.
+  const spoken = async () => (await requestsOf(request, '/api/tts', userId)).length;
+  await expect.poll(spoken).toBe(6);
+  await plan.weekTab(2).click();
+  await expect.poll(spoken).toBe(12);
 
   // Stored: opening the view again asks for nothing.
   await shell.home.click();
@@ -153,8 +168,10 @@ test('Review from start asks for a new code twice, then only day 1 is open; Rest
   await expect(plan.reviewButtons).toHaveCount(7);
   await plan.weekTab(3).click();
 
+  expect(await seriousViolations(page)).toEqual([]);
   await plan.reviewFromStart.click();
   await expect(plan.resetDialog).toContainText('First, create your four-digit reset code.');
+  expect(await seriousViolations(page)).toEqual([]);
   await plan.enterCode('4821', { twice: true });
   await expect(plan.resetDialog).toHaveCount(0);
   await expect(plan.weekTab(1)).toHaveAttribute('aria-selected', 'true');
@@ -194,3 +211,24 @@ test('with every day done, "Generate Month 2 Plan" shows month 2, week 1', async
   const savedMonth = async () => ((await cloud.rows('user_profiles', 'id'))[0]?.study_plan_level as { levels?: Record<string, number> }).levels?.spanish;
   await expect.poll(savedMonth, { timeout: 10_000 }).toBe(2);
 });
+
+for (const [native, target, targetScript, nativeScript] of [
+  ['amharic', 'japanese', /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー\s]+$/u, /^[\p{Script=Ethiopic}\s]+$/u],
+  ['darija', 'hebrew', /^[\p{Script=Hebrew}\s]+$/u, /^[\p{Script=Arabic}\s]+$/u],
+] as const) {
+  test(`a ${native} speaker learning ${target} gets a plan with each word in its script`, async ({ page, request }) => {
+    const { shell } = await learner(page, request, { native, target });
+    const plan = new StudyPlanPage(page, native);
+    await shell.navItem('Plan').click();
+    await expect(plan.heading).toBeVisible();
+    await expect(plan.startButtons).toHaveCount(1);
+    await expect(page.locator('.study-plan')).toHaveAttribute('dir', native === 'darija' ? 'rtl' : 'ltr');
+    const words = page.locator('.study-plan__words .bilingual-label');
+    await expect(words).toHaveCount(35);
+    const parts = await words.evaluateAll((labels) => labels.map((label) => [...label.querySelectorAll('bdi')].map((part) => part.textContent ?? '')));
+    for (const [word, meaning] of parts) {
+      expect(word).toMatch(targetScript);
+      expect(meaning).toMatch(nativeScript);
+    }
+  });
+}

@@ -95,8 +95,8 @@ export function StudyPlanView() {
   const running = useRef<AbortController | null>(null);
   const failedRequest = useRef<GenerationFlags | null>(null);
 
-  // A new language pair starts afresh: the running request is aborted below, and the week shown
-  // is the pair's own.
+  // A new language pair starts afresh: the running request is aborted below (as it is when the
+  // screen closes, so a late reply changes nothing), and the week shown is the pair's own.
   const pair = `${targetKey}|${nativeKey}`;
   const [shownPair, setShownPair] = useState(pair);
   if (shownPair !== pair) {
@@ -160,15 +160,6 @@ export function StudyPlanView() {
     generateWhenMissing();
   }, [studyPlan, planMatches, isGenerating, errorText, planMonth, userProfile.learningProgress, userProfile.interests, targetKey, nativeKey]);
 
-  // Leaving the screen drops the running request; its late reply changes nothing.
-  useEffect(
-    () => () => {
-      running.current?.abort();
-      running.current = null;
-    },
-    [],
-  );
-
   const shownWeekWords = useMemo(() => {
     if (!studyPlan || !planMatches) return [];
     const week = studyPlan.weeks?.[shownWeek];
@@ -215,7 +206,10 @@ export function StudyPlanView() {
     void generateStudyPlan(flags);
   };
 
-  if (isGenerating) {
+  // With no plan for the pair the automatic generation starts right after this display; showing
+  // the waiting display at once spares the learner a flash of the error display.
+  const isAwaitingPlan = (!studyPlan || !planMatches) && errorText === null;
+  if (isGenerating || isAwaitingPlan) {
     const persona = getTutorPersona(userProfile.voice);
     return (
       <div className="study-plan study-plan--status" role="status" aria-live="polite" dir={getLanguageDirection(nativeKey)}>
@@ -255,7 +249,7 @@ export function StudyPlanView() {
       {dialogMode && (
         <ProtectedResetDialog
           userProfile={userProfile}
-          setUserProfile={setUserProfile as (update: (profile: UserProfile) => UserProfile) => void}
+          setUserProfile={setUserProfile}
           title={dialogMode === 'reset' ? texts.resetTitle : texts.restoreTitle}
           description={dialogMode === 'reset' ? texts.resetDescription : texts.restoreDescription}
           onCancel={() => setDialogMode(null)}
