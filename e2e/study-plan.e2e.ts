@@ -48,7 +48,14 @@ async function learner(page: Page, request: APIRequestContext, { native = 'engli
   await page.getByRole('dialog').getByRole('button', { name: allow }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const session = await sessionOf(page);
-  return { email, userId: session?.userId ?? '', shell };
+  const userId = session?.userId ?? '';
+  // The consent travels with the profile's delayed save. A test that writes the cloud profile
+  // itself waits for it first, or its row (newer than the device's note) would take it away.
+  const cloud = await asLearner(request, userId);
+  await expect
+    .poll(async () => ((await cloud.rows('user_profiles', 'id'))[0]?.study_plan_level as { aiConsent?: { allowed?: unknown } } | undefined)?.aiConsent?.allowed, { timeout: 10_000 })
+    .toBe(true);
+  return { email, userId, shell };
 }
 
 test('opening the plan sends one request and shows four weeks with only day 1 open', async ({ page, request }) => {
