@@ -8,9 +8,9 @@ import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
-  hub: () => import('./coming/ComingHub.tsx'),
+  hub: () => import('../activities/LearningHub.tsx'),
   chat: () => import('./coming/ComingChat.tsx'),
-  plan: () => import('./coming/ComingPlan.tsx'),
+  plan: () => import('../activities/StudyPlanView.tsx'),
   games: () => import('./coming/ComingGames.tsx'),
   library: () => import('./coming/ComingLibrary.tsx'),
 };

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { generateJson, lessonQuiz, studyPlan } from './generateJson.ts';
+import { studyPlan } from './forms/studyPlan.ts';
+import { generateJson, lessonQuiz } from './generateJson.ts';
 import { isInLanguageScript, languages } from './languages.ts';
 import { concepts, wordLists } from './wordLists.ts';
 
@@ -64,7 +65,8 @@ describe('study plans', () => {
     expect(first).toEqual(generateJson(body));
     const plan = (first as { value: ReturnType<typeof studyPlan> }).value;
     expect(plan.weeks[0].days[0].vocabulary[0][0]).toMatch(/\p{Script=Devanagari}/u);
-    expect(plan.weeks[0].theme).toBe('Familie');
+    // Month 2 starts at the eighth day topic, vegetables, named in German.
+    expect(plan.weeks[0].days[0].topic).toBe('Salat');
   });
 });
 

@@ -1,4 +1,5 @@
 import { isInLanguageScript, languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { studyPlan } from './forms/studyPlan.ts';
 import { concepts, frame, oppositePairs, word, wordListFor, type Concept } from './wordLists.ts';
 
 /**
@@ -45,45 +46,6 @@ function planMonth(cacheKey: string): number {
   const match = /_lvl(\d+)_/.exec(cacheKey);
   const month = match ? Number(match[1]) : 1;
   return Number.isSafeInteger(month) && month >= 1 ? month : 1;
-}
-
-const weekThemes: readonly Concept[] = ['family', 'food', 'city', 'day'];
-
-/** Four weeks of seven days, five different words a day, themes and topics in the native language. */
-export function studyPlan({ target, native }: LanguagePair, month = 1) {
-  const offset = (month - 1) * 7;
-  return {
-    weeks: weekThemes.map((theme, weekIndex) => ({
-      theme: capitalise(word(native, theme)),
-      days: Array.from({ length: 7 }, (_, dayIndex) => {
-        const first = offset + weekIndex * 7 + dayIndex;
-        const dayConcepts = distinctConcepts(first * 5, 5, [target, native]);
-        return {
-          topic: capitalise(word(native, dayConcepts[0])),
-          description: dayConcepts.slice(0, 3).map((c) => word(native, c)).join(', '),
-          vocabulary: dayConcepts.map((c) => [word(target, c), word(native, c)]),
-        };
-      }),
-    })),
-  };
-}
-
-/**
- * `count` concepts from `start` on, in order, skipping any whose word in one of the languages is
- * already taken: a language may say two concepts with one word (German "Morgen"), and a day's words
- * must differ.
- */
-function distinctConcepts(start: number, count: number, languages: readonly string[]): number[] {
-  const picked: number[] = [];
-  const seen = languages.map(() => new Set<string>());
-  for (let step = 0; picked.length < count && step < concepts.length; step += 1) {
-    const index = (start + step) % concepts.length;
-    const words = languages.map((language) => fold(word(language, index)));
-    if (words.some((text, i) => seen[i].has(text))) continue;
-    words.forEach((text, i) => seen[i].add(text));
-    picked.push(index);
-  }
-  return picked;
 }
 
 interface VocabularyPair {
@@ -377,10 +339,6 @@ function uniqueBy<T>(items: T[], key: (item: T) => string): T[] {
     seen.add(k);
     return true;
   });
-}
-
-function capitalise(text: string): string {
-  return text.charAt(0).toLocaleUpperCase() + text.slice(1);
 }
 
 /** A stable small number from a text, so one request always picks the same words. */

@@ -18,6 +18,14 @@ describe('read-aloud marks', () => {
     expect(timings[5]).toEqual({ word: 'feu', start: 1.6, end: 2.6 });
   });
 
+  it('times the words the marks were put before, brackets, tags and addresses included', () => {
+    const text = 'Lee [nota] <b>esto</b> en example.com hoy';
+    const marked = buildSpeechSsml(text, 'es-ES').match(/w\d+/g) ?? [];
+    const timings = timepointsToWordTimings(marks(...marked.map((name, index): [string, number] => [name, index / 2])), text, 'es-ES');
+    expect(timings.map((timing) => timing.word)).toEqual(['Lee', 'nota', 'b', 'esto', 'b', 'en', 'example.com', 'hoy']);
+    expect(timings[7].start).toBe(3.5);
+  });
+
   it.each([
     ['one word’s mark is missing', marks(['w0', 0], ['w1', 0.2], ['w3', 1.1], ['w4', 1.4], ['w5', 1.6])],
     ['one mark has no usable time', marks(['w0', 0], ['w1', 0.2], ['w2', Number.NaN], ['w3', 1.1], ['w4', 1.4], ['w5', 1.6])],

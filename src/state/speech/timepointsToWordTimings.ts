@@ -1,14 +1,18 @@
-import { extractWords } from '../speechText.ts';
+import { tokenizeWords } from '../speechText.ts';
 import type { WordTiming } from './speechTypes.ts';
 
 const MARK_NAME = /^w(\d+)$/;
 
 /**
- * Word timings from the marks of a synchronised answer. All or nothing: when any word lacks its
- * mark, every later highlight would sit on the wrong word, so no timings is the honest result.
+ * Word timings from the marks of a synchronised answer. The marks number the words as
+ * `tokenizeWords` does (so do the word buttons), so timing n belongs to button n, brackets, tags
+ * and addresses included. All or nothing: when any word lacks its mark, every later highlight
+ * would sit on the wrong word, so no timings is the honest result.
  */
 export function timepointsToWordTimings(timepoints: unknown, text: unknown, locale?: string): WordTiming[] {
-  const words = extractWords(text, locale);
+  const words = tokenizeWords(text, locale)
+    .filter((piece) => piece.wordIndex >= 0)
+    .map((piece) => piece.text);
   if (words.length === 0 || !Array.isArray(timepoints)) return [];
   const marks = new Map<number, number>();
   for (const point of timepoints) {
