@@ -1,6 +1,6 @@
-import { apiFetch } from '../../backend/apiFetch.ts';
 import type { CefrBand, VocabularyEntry } from '../../learning/types.ts';
 import { readGameContentCache, writeGameContentCache } from '../../state/gameContentCache.ts';
+import { requestGeneratedJson } from '../generateJsonService.ts';
 
 /**
  * AI game content: its key, the instruction that asks for it, and the load that reads the device
@@ -10,7 +10,6 @@ import { readGameContentCache, writeGameContentCache } from '../../state/gameCon
  */
 
 export const NO_WEEK_VOCABULARY_MESSAGE = 'Open the Study Plan first; games must use the active week’s vocabulary.';
-export const FAILED_GENERATION_MESSAGE = 'Failed to generate game';
 
 export type GameContentKind = 'opposites' | 'sentences_v4' | 'comprehension_v4';
 
@@ -78,14 +77,8 @@ export interface GameContentLoad<T> {
 export async function loadGameContent<T>({ request, cacheKey, systemInstruction, prompt, validate }: GameContentLoad<T>): Promise<T | null> {
   let value = readGameContentCache(cacheKey);
   if (value === null) {
-    const response = await apiFetch('/api/generate-json', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ systemInstruction, prompt, cacheKey }),
-      signal: request.signal,
-    });
-    if (!response.ok) throw new Error(FAILED_GENERATION_MESSAGE);
-    value = await response.json();
+    // The games show their own load-failure panel whatever went wrong, so the reason is not read.
+    value = await requestGeneratedJson({ systemInstruction, prompt, cacheKey }, { signal: request.signal });
   }
   const content = validate(value);
   if (!request.isCurrent()) return null;
