@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { makeGamesLearner, openGames } from './gamesLearner.ts';
-import { GamesPage, withoutIsolates } from './pages/GamesPage.ts';
+import { GamePlayArea, GamesPage, withoutIsolates } from './pages/GamesPage.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
@@ -155,4 +155,260 @@ test('match opposites: stage 1 by mouse, stage 2 by keyboard, stage 3 typed; XP 
   expect(generations()).toBe(0);
   await games.wonButton('Map').click();
   await expect(page.getByText(/^\s*220\s*XP\s*$/)).toBeVisible();
+});
+
+/** Presses a control by keyboard, as a learner without a mouse would. */
+async function press(locator: import('@playwright/test').Locator): Promise<void> {
+  await locator.focus();
+  await locator.press('Enter');
+}
+
+test('word match: open cards by mouse, the memory stage by keyboard, the listening stage with the hint', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request, { gameLevels: 4 });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  const area = new GamePlayArea(page);
+  await games.game(1, 2).click();
+  await expect(area.cards).toHaveCount(12);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Stage 1: both cards of a pair show the same word.
+  const words = new Set<string>();
+  for (let position = 0; position < 12; position += 1) words.add(await area.cardWord(position));
+  expect(words.size).toBe(6);
+  for (const target of words) {
+    const both = page.getByRole('button', { name: target, exact: true });
+    await both.nth(0).click();
+    await both.nth(1).click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('Correct!');
+  await expect.poll(() => games.plain(games.won)).toContain('50');
+  await press(games.wonButton('Next'));
+
+  // Stage 2: face down; the learner remembers what each opened card showed.
+  await expect(page.getByRole('button', { name: 'Play', exact: true })).toHaveCount(12);
+  const seen = new Map<number, string>();
+  const matched = new Set<number>();
+  const open = async (position: number) => {
+    await press(area.cards.nth(position));
+    const shown = await area.cardWord(position);
+    seen.set(position, shown);
+    return shown;
+  };
+  const settle = async (positions: number[], asPair: boolean) => {
+    for (const position of positions) {
+      // The last pair wins the stage at once, and the grid gives way to the won view.
+      if (asPair && matched.size + 2 < 12) await expect(area.cards.nth(position)).toHaveClass(/matched/);
+      else if (!asPair) await expect(area.cards.nth(position)).toHaveAccessibleName('Play');
+    }
+  };
+  let wrongTurns = 0;
+  while (matched.size < 12) {
+    const first = [...Array(12).keys()].find((position) => !matched.has(position))!;
+    const firstWord = await open(first);
+    const known = [...seen].find(([position, shown]) => position !== first && !matched.has(position) && shown === firstWord);
+    const second = known ? known[0] : [...Array(12).keys()].find((position) => position !== first && !matched.has(position) && !seen.has(position))!;
+    const secondWord = await open(second);
+    const same = secondWord === firstWord;
+    await settle([first, second], same);
+    if (same) [first, second].forEach((position) => matched.add(position));
+    else wrongTurns += 1;
+  }
+  await expect.poll(() => games.plain(games.won)).toContain(String(Math.max(20, 75 - 5 * wrongTurns)));
+  await games.wonButton('Next').click();
+
+  // Stage 3: the second card of a pair is only heard, until the hint shows its word.
+  await expect(page.getByRole('button', { name: /^Listen\s*\S*\d/ })).toHaveCount(6);
+  await page.getByRole('button', { name: 'Hint' }).click();
+  for (const target of words) {
+    const both = page.getByRole('button', { name: new RegExp(`^${target} `) });
+    await both.nth(0).click();
+    await both.nth(1).click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('Level Complete!');
+  await expect.poll(() => games.plain(games.won)).toContain('100');
+  expect(await seriousViolations(page)).toEqual([]);
+  // The won frontier stage leads on to the next game's first stage.
+  await games.wonButton('Next Level').click();
+  await expect(page.getByText('Construct the sentence.')).toBeVisible();
+});
+
+test('spell it out: letters by mouse, from memory by keyboard, typed with a failed check', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request, { gameLevels: 10 });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  const area = new GamePlayArea(page);
+  await games.game(1, 4).click();
+  const shownWord = page.locator('.game-word-card__word');
+
+  const spell = async (target: string, tap: (tile: import('@playwright/test').Locator) => Promise<void>) => {
+    for (const letter of [...target.replace(/\s/g, '')]) await tap(area.poolTile(letter));
+  };
+
+  // Stage 1: the word stays on screen.
+  expect(await seriousViolations(page)).toEqual([]);
+  for (let i = 0; i < 4; i += 1) {
+    const target = ((await shownWord.textContent()) ?? '').trim();
+    await spell(target, (tile) => tile.click());
+    await games.button('Check Answer').click();
+    await games.button('Next Word').click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('50');
+  await press(games.wonButton('Next'));
+
+  // Stage 2: the word shows until Continue; two extra letters join the pool.
+  for (let i = 0; i < 4; i += 1) {
+    const target = ((await shownWord.textContent()) ?? '').trim();
+    await press(games.button('Continue'));
+    await expect(shownWord).toHaveCount(0);
+    await expect(area.pool.getByRole('button')).toHaveCount([...target.replace(/\s/g, '')].length + 2);
+    await spell(target, press);
+    await press(games.button('Check Answer'));
+    await press(games.button('Next Word'));
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('75');
+  await press(games.wonButton('Next'));
+
+  // Stage 3: typed; a failed check shows "Try again" and the word, and costs 5.
+  const field = page.getByRole('textbox', { name: 'Type your response...' });
+  for (let i = 0; i < 4; i += 1) {
+    const target = ((await shownWord.textContent()) ?? '').trim();
+    await games.button('Continue').click();
+    if (i === 0) {
+      await field.fill('zzz');
+      await field.press('Enter');
+      await expect(page.getByText('Try again')).toBeVisible();
+      await expect(shownWord).toHaveText(target);
+    }
+    await field.fill(target.toUpperCase().replace(' ', '  '));
+    await field.press('Enter');
+    await games.button('Next Word').click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('Level Complete!');
+  await expect.poll(() => games.plain(games.won)).toContain('95');
+});
+
+interface SentenceReply {
+  sentences: Array<{ targetSentence: string; words: string[]; contextStory: string }>;
+}
+
+test('build a sentence: tiles by mouse, from memory by keyboard, as the answer to a story', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request, { gameLevels: 7 });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  const area = new GamePlayArea(page);
+  const build = async (reply: SentenceReply, shown: string, tap: (tile: import('@playwright/test').Locator) => Promise<void>) => {
+    const puzzle = reply.sentences.find((entry) => entry.targetSentence === shown || entry.contextStory === shown)!;
+    expect(puzzle).toBeTruthy();
+    for (const piece of puzzle.words) await tap(area.poolTile(piece));
+  };
+  const sentence = page.locator('.game-prompt__sentence, .game-story p[lang]').first();
+
+  let reply = await openWithContent<SentenceReply>(page, () => games.game(1, 3).click());
+  expect(await seriousViolations(page)).toEqual([]);
+  for (let i = 0; i < 3; i += 1) {
+    await build(reply, ((await sentence.textContent()) ?? '').trim(), (tile) => tile.click());
+    await games.button('Check Answer').click();
+    await games.button('Next').click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('50');
+
+  reply = await openWithContent<SentenceReply>(page, () => press(games.wonButton('Next')));
+  for (let i = 0; i < 3; i += 1) {
+    const shown = ((await sentence.textContent()) ?? '').trim();
+    await press(games.button('Continue'));
+    await expect(games.button('Listen & Build')).toBeVisible();
+    await build(reply, shown, press);
+    await press(games.button('Check Answer'));
+    await press(games.button('Next'));
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('75');
+
+  reply = await openWithContent<SentenceReply>(page, () => games.wonButton('Next').click());
+  await expect(page.getByRole('heading', { name: 'Comprehension Challenge' })).toBeVisible();
+  for (let i = 0; i < 3; i += 1) {
+    await build(reply, ((await sentence.textContent()) ?? '').trim(), (tile) => tile.click());
+    await games.button('Check Answer').click();
+    await games.button('Next').click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('Level Complete!');
+  await expect.poll(() => games.plain(games.won)).toContain('100');
+});
+
+interface ReadingReply {
+  options: Array<{ id: number; text: string }>;
+  answerId: number;
+}
+
+test('read and understand: by mouse, after Continue by keyboard, and only heard until a wrong pick', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request, { gameLevels: 13 });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  const right = (reply: ReadingReply) => reply.options.find((option) => option.id === reply.answerId)!.text;
+  const story = page.locator('.game-story__text');
+
+  let reply = await openWithContent<ReadingReply>(page, () => games.game(1, 5).click());
+  await expect(story).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await games.button(right(reply)).click();
+  await expect.poll(() => games.plain(games.won)).toContain('50');
+
+  reply = await openWithContent<ReadingReply>(page, () => press(games.wonButton('Next')));
+  await expect(games.button(right(reply))).toHaveCount(0);
+  await press(games.button('Continue'));
+  await expect(story).toHaveCount(0);
+  await press(games.button(right(reply)));
+  await expect.poll(() => games.plain(games.won)).toContain('75');
+
+  reply = await openWithContent<ReadingReply>(page, () => games.wonButton('Next').click());
+  await expect(story).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Listen to story' })).toBeVisible();
+  const wrongOption = reply.options.find((option) => option.id !== reply.answerId)!.text;
+  await games.button(wrongOption).click();
+  await expect(story).toBeVisible();
+  // Picks wait for the wrong one's mark to clear.
+  await expect(page.locator('.game-option--wrong')).toHaveCount(0);
+  await games.button(right(reply)).click();
+  await expect.poll(() => games.plain(games.won)).toContain('Level Complete!');
+  await expect.poll(() => games.plain(games.won)).toContain('95');
+});
+
+test('a defective reply shows the load-failure panel and Retry asks again; a reopened stage plays from the device, also offline', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request);
+  await request.post('/__control/game-defects', { data: { sub: learner.userId, count: 1 } });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  const generations = countGenerations(page);
+  await games.game(1, 1).click();
+  await expect(games.loadError).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  const pairs = await openWithContent<Array<{ word1: string }>>(page, () => games.button('Retry').click());
+  expect(generations()).toBe(2);
+  await expect(games.button(word(pairs[0].word1))).toBeVisible();
+
+  await page.getByRole('button', { name: 'Map' }).click();
+  await page.context().setOffline(true);
+  await games.game(1, 1).click();
+  await expect(games.button(word(pairs[0].word1))).toBeVisible();
+  expect(generations()).toBe(2);
+  await page.context().setOffline(false);
+});
+
+test('leaving a game while its content loads aborts the request without an error', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request);
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  let release: () => void = () => undefined;
+  await page.route('**/api/generate-json', async (route) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    await route.continue().catch(() => undefined);
+  });
+  const failed = page.waitForEvent('requestfailed', (failedRequest) => new URL(failedRequest.url()).pathname === '/api/generate-json');
+  await games.game(1, 1).click();
+  await expect(page.getByText('Building your puzzle...')).toBeVisible();
+  await page.getByRole('button', { name: 'Map' }).click();
+  await failed;
+  release();
+  await expect(games.map).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

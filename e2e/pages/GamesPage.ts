@@ -60,3 +60,26 @@ export function withoutIsolates(text: string): string {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** The parts of one game's play area that have no role of their own: card grid, letter pool, answer line. */
+export class GamePlayArea {
+  readonly cards: Locator;
+  readonly pool: Locator;
+  readonly answerLine: Locator;
+
+  constructor(readonly page: Page) {
+    this.cards = page.locator('.game-cards > *');
+    this.pool = page.locator('.game-pool');
+    this.answerLine = page.locator('.game-answer-line');
+  }
+
+  /** The first enabled tile of the pool that reads `text`. */
+  poolTile(text: string): Locator {
+    return this.pool.getByRole('button', { name: text, exact: true, disabled: false }).first();
+  }
+
+  /** The target word an open card shows. */
+  async cardWord(position: number): Promise<string> {
+    return ((await this.cards.nth(position).locator('[lang]').first().textContent()) ?? '').trim();
+  }
+}
