@@ -36,7 +36,7 @@ export async function scriptSignUpRule(request: APIRequestContext, rule: { email
   if (!answer.ok()) throw new Error(`sign-up rule failed: ${answer.status()}`);
 }
 
-export async function scriptFaults(request: APIRequestContext, script: { path: string; method?: string; email?: string; responses: Array<{ status: number; body?: unknown }> }) {
+export async function scriptFaults(request: APIRequestContext, script: { path: string; method?: string; email?: string; responses: Array<{ status: number; body?: unknown; delayMs?: number }> }) {
   const answer = await request.post('/__control/faults', { data: script });
   if (!answer.ok()) throw new Error(`fault script failed: ${answer.status()}`);
 }

@@ -105,9 +105,9 @@ test.describe('a pack that does not load', () => {
 
 test('header menu, theme, navigation and the folded navigation of the voice view', async ({ page, request }) => {
   const shell = await onTheHub(page, request, 'header');
-  await shell.navItem('Plan').click();
-  await expect(shell.viewHeading('Plan')).toBeVisible();
-  await expect(page).toHaveURL(/\/plan$/);
+  await shell.navItem('Library').click();
+  await expect(shell.viewHeading('Library')).toBeVisible();
+  await expect(page).toHaveURL(/\/library$/);
 
   await shell.menuButton.click();
   await expect(shell.menuButton).toHaveAttribute('aria-expanded', 'true');
@@ -122,7 +122,7 @@ test('header menu, theme, navigation and the folded navigation of the voice view
   await shell.menuButton.click();
   await shell.menuItem('App Settings').click();
   await expect(shell.viewHeading('App Settings')).toBeVisible();
-  expect(await page.evaluate(() => sessionStorage.getItem('tandrel_previousView'))).toBe('plan');
+  expect(await page.evaluate(() => sessionStorage.getItem('tandrel_previousView'))).toBe('library');
 
   // The voice view: the navigation is folded away behind its toggle until asked for.
   await page.goto('/voice');
@@ -152,23 +152,23 @@ test('views are loaded ahead on a fast connection only', async ({ page, request 
   // Connected as the browser is here: pointing at Games loads its code before any press.
   await shell.navItem('Games').hover();
   await expect.poll(() => loaded('Games')).toBe(true);
-  expect(loaded('Plan')).toBe(false);
+  expect(loaded('Chat')).toBe(false);
 
   // A slow connection: nothing ahead of use.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 500, downloadThroughput: 50_000, uploadThroughput: 20_000 });
   await expect.poll(() => page.evaluate(() => (navigator as Navigator & { connection?: { effectiveType?: string } }).connection?.effectiveType)).toMatch(/2g|3g/);
-  await shell.navItem('Plan').hover();
+  await shell.navItem('Chat').hover();
   await shell.navItem('Library').focus();
   await page.waitForLoadState('networkidle');
-  expect(loaded('Plan') || loaded('Library')).toBe(false);
-  await shell.navItem('Plan').click();
-  await expect(shell.viewHeading('Plan')).toBeVisible();
+  expect(loaded('Chat') || loaded('Library')).toBe(false);
+  await shell.navItem('Chat').click();
+  await expect(shell.viewHeading('Chat')).toBeVisible();
 });
 
 test('consent dialog: Escape leaves it undecided, Allow returns home and stays granted; axe finds nothing serious', async ({ page, request }) => {
   const shell = await onTheHub(page, request, 'consent');
-  await shell.navItem('Plan').click();
+  await shell.navItem('Chat').click();
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   const consent = page.getByRole('dialog', { name: 'Before you use the AI tutor' });
   await expect(consent).toBeVisible();
@@ -176,7 +176,7 @@ test('consent dialog: Escape leaves it undecided, Allow returns home and stays g
   expect(await seriousViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(consent).toHaveCount(0);
-  await expect(shell.viewHeading('Plan')).toBeVisible();
+  await expect(shell.viewHeading('Chat')).toBeVisible();
 
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await consent.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
@@ -271,7 +271,7 @@ test.describe('the native back button', () => {
 
   test('signed in: the menu and a dialog take it first, a view goes back, the hub exits', async ({ page, request }) => {
     const shell = await onTheHub(page, request, 'native-back');
-    await shell.navItem('Plan').click();
+    await shell.navItem('Library').click();
     await shell.navItem('Games').click();
     await expect(shell.viewHeading('Games')).toBeVisible();
 
@@ -287,7 +287,7 @@ test.describe('the native back button', () => {
     await expect(shell.viewHeading('Games')).toBeVisible();
 
     await back(page, true);
-    await expect(shell.viewHeading('Plan')).toBeVisible();
+    await expect(shell.viewHeading('Library')).toBeVisible();
     await back(page, false);
     await expect(shell.viewHeading('Home')).toBeVisible();
     expect(await exits(page)).toBe(0);

@@ -10,7 +10,7 @@ import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 const mainViewLoaders: LazyViewLoaders = {
   hub: () => import('./coming/ComingHub.tsx'),
   chat: () => import('./coming/ComingChat.tsx'),
-  plan: () => import('./coming/ComingPlan.tsx'),
+  plan: () => import('../activities/StudyPlanView.tsx'),
   games: () => import('../activities/games/GamesView.tsx'),
   library: () => import('./coming/ComingLibrary.tsx'),
 };
