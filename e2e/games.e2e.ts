@@ -412,3 +412,37 @@ test('leaving a game while its content loads aborts the request without an error
   await expect(games.map).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('restart sends the frontier to the month’s first stage without XP on replay, and restore brings it back', async ({ page, request }) => {
+  const learner = await makeGamesLearner(request, { gameLevels: 5, gameHighWater: 5 });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  await expect(games.game(1, 2)).toHaveAttribute('aria-current', 'step');
+  await expect(games.button('Restore')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Restart this month’s game journey' }).click();
+  await expect(page.getByRole('dialog', { name: 'Restart this month’s games?' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await games.enterCode('2468', { twice: true });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(games.game(1, 1)).toHaveAttribute('aria-current', 'step');
+  await expect(games.button('Restore')).toBeVisible();
+
+  // The replayed stage moves the frontier on and earns nothing.
+  const pairs = await openWithContent<Array<{ word1: string; word2: string }>>(page, () => games.game(1, 1).click());
+  for (const pair of pairs.slice(0, 3)) {
+    await games.button(word(pair.word1)).click();
+    await games.button(word(pair.word2)).click();
+  }
+  await expect.poll(() => games.plain(games.won)).toContain('Correct!');
+  await games.wonButton('Map').click();
+  await expect.poll(() => games.plain(games.game(1, 1))).toContain('Stage 2 of 3');
+  await expect(page.getByText(/^\s*0\s*XP\s*$/)).toBeVisible();
+
+  // Restore asks for the stored code once.
+  await games.button('Restore').click();
+  await expect(page.getByRole('dialog', { name: 'Restore your game progress?' })).toBeVisible();
+  await games.enterCode('2468');
+  await expect(games.game(1, 2)).toHaveAttribute('aria-current', 'step');
+  await expect(games.button('Restore')).toHaveCount(0);
+});

@@ -41,6 +41,14 @@ export class GamesPage {
     return this.page.getByRole('button', { name: this.text(english), exact: true });
   }
 
+  /** Answers the reset-code dialog: a new code typed twice, or the stored code once. */
+  async enterCode(code: string, { twice = false } = {}): Promise<void> {
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByLabel(this.text('Four-digit reset code')).fill(code);
+    if (twice) await dialog.getByLabel(this.text('Confirm your code')).fill(code);
+    await dialog.getByRole('button', { name: this.text('Confirm') }).click();
+  }
+
   /** A button of the won stage's panel. */
   wonButton(english: string): Locator {
     return this.won.getByRole('button', { name: this.text(english), exact: true });

@@ -1,10 +1,11 @@
-import { ArrowLeftRight, BookOpen, Gamepad2, LayoutGrid, Loader2, Lock, MessageSquareText, type LucideIcon } from 'lucide-react';
+import { ArrowLeftRight, BookOpen, Gamepad2, History, LayoutGrid, Loader2, Lock, MessageSquareText, RotateCcw, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
+import { ProtectedResetDialog } from '../ProtectedResetDialog.tsx';
 import { getGameScore, getStageInfo } from './gameKit.ts';
 import type { GameProps } from './gameProps.ts';
-import { findNextStage, getGameStatus, isGamesMapCurrent, readProgressLevel } from './gamesProgress.ts';
+import { applyGamesRestartOrRestore, findNextStage, getGameStatus, getMonthStart, isGamesMapCurrent, readProgressLevel } from './gamesProgress.ts';
 import { MatchOppositesGame } from './MatchOppositesGame.tsx';
 import { ReadingComprehensionGame } from './ReadingComprehensionGame.tsx';
 import { SentenceBuilderGame } from './SentenceBuilderGame.tsx';
@@ -46,17 +47,19 @@ export const gameTypeCatalog: Readonly<Record<GameType, GameTypeInfo>> = {
  */
 export default function GamesView() {
   const { tx, number, languageName } = useUiText();
-  const { userProfile, setUserProfile, gamesMap, setGamesMap, studyPlan, setCurrentView } = useAppFields(
+  const { userProfile, setUserProfile, gamesMap, setGamesMap, studyPlan, session, setCurrentView } = useAppFields(
     'userProfile',
     'setUserProfile',
     'gamesMap',
     'setGamesMap',
     'studyPlan',
+    'session',
     'setCurrentView',
   );
   const { targetKey, nativeKey } = useGameLanguages(userProfile);
   const labels = localizeTree(gamesViewTexts, nativeKey);
   const [selected, setSelected] = useState<GameStageRecord | null>(null);
+  const [dialogMode, setDialogMode] = useState<'restart' | 'restore' | null>(null);
 
   const plan = studyPlan as Record<string, unknown> | null;
   const planId = typeof plan?.id === 'string' ? plan.id : '';
@@ -66,6 +69,21 @@ export default function GamesView() {
   const studyWeek = getCurrentStudyWeek(plan, userProfile, targetKey);
   const map = gamesMap as GameStageRecord[] | null;
   const xp = Number(userProfile.languageXp?.[targetKey]) || 0;
+  const monthStart = getMonthStart(month);
+  const highWater = Math.max(frontier, readProgressLevel(userProfile.gameHighWater?.[targetKey]));
+  const canRestore = highWater > frontier && highWater >= monthStart;
+  const planWeeks = Array.isArray(plan?.weeks) ? plan.weeks : [];
+
+  const openRestart = () => {
+    // Only a signed-in learner with a plan has a month to go back to.
+    if (session?.user.id && planWeeks.length > 0) setDialogMode('restart');
+  };
+  const applyReset = () => {
+    const mode = dialogMode;
+    if (mode) setUserProfile((profile) => applyGamesRestartOrRestore(profile, mode, targetKey, monthStart));
+    setSelected(null);
+    setDialogMode(null);
+  };
 
   // Progress follows the plan's month: a learner whose plan moved on starts at its first stage.
   useEffect(() => {
@@ -101,9 +119,19 @@ export default function GamesView() {
             <p className="games-header__lead">{tx('10 games each study week, with 3 stages per game, to practise {language}.', { language })}</p>
           </div>
         </div>
-        <p className="games-xp">
-          <bdi>{number(xp)}</bdi> {tx('XP')}
-        </p>
+        <div className="games-header__actions">
+          <button type="button" className="game-button game-button--small" title={tx('Restart this month’s game journey')} aria-label={tx('Restart this month’s game journey')} onClick={openRestart}>
+            <RotateCcw size={18} aria-hidden="true" />
+          </button>
+          {canRestore ? (
+            <button type="button" className="game-button game-button--small" title={tx('Restore your best completed game level')} onClick={() => setDialogMode('restore')}>
+              <History size={18} aria-hidden="true" /> {tx('Restore')}
+            </button>
+          ) : null}
+          <p className="games-xp">
+            <bdi>{number(xp)}</bdi> {tx('XP')}
+          </p>
+        </div>
       </header>
       {!planMatches ? (
         <section className="games-plan-prompt">
@@ -135,6 +163,22 @@ export default function GamesView() {
           ))}
         </section>
       )}
+      {dialogMode ? (
+        <ProtectedResetDialog
+          userProfile={userProfile}
+          setUserProfile={setUserProfile}
+          title={dialogMode === 'restart' ? tx('Restart this month’s games?') : tx('Restore your game progress?')}
+          description={
+            dialogMode === 'restart'
+              ? tx(
+                  'You will return to the first stage of this month. The games, vocabulary, XP and your best-ever level are preserved. Replaying completed stages does not give extra XP.',
+                )
+              : tx('Return to your highest earned stage. Your learning level and XP stay the same.')
+          }
+          onCancel={() => setDialogMode(null)}
+          onVerified={applyReset}
+        />
+      ) : null}
     </div>
   );
 }

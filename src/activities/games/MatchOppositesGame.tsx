@@ -5,6 +5,7 @@ import { completeGameStage } from '../../learning/progress.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { normalizeWordKey } from '../../ui/normalizeWordKey.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
+import { BilingualLabel } from '../BilingualLabel.tsx';
 import { GameAudioButton } from './GameAudioButton.tsx';
 import { buildGameContentKey, buildGameInstruction, loadGameContent, NO_WEEK_VOCABULARY_MESSAGE } from './gameContent.ts';
 import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
@@ -31,14 +32,6 @@ const stageModes = ['Match opposites', 'Question', 'Type your response...'] as c
 export function tileWord(text: string): string {
   const open = text.indexOf('(');
   return (open === -1 ? text : text.slice(0, open)).trim();
-}
-
-/** The meaning in parentheses, without them; "" when the text has none. */
-export function tileMeaning(text: string): string {
-  const open = text.indexOf('(');
-  if (open === -1) return '';
-  const close = text.lastIndexOf(')');
-  return text.slice(open + 1, close > open ? close : undefined).trim();
 }
 
 /**
@@ -258,7 +251,7 @@ export function MatchOppositesGame({ level, onBack, onNext }: GameProps) {
               />
               {hint && expected ? (
                 <p className="game-hint">
-                  <WordWithMeaning text={expected.text} languages={languages} showMeaning />
+                  <BilingualLabel value={expected.text} targetLang={languages.targetKey} nativeLang={languages.nativeKey} />
                 </p>
               ) : null}
               <button type="submit" className="game-button game-button--primary game-button--wide" disabled={typed.trim() === '' || shaking}>
@@ -306,28 +299,11 @@ function OppositeTile({ tile, side, selected, onSelect, languages, hint, shaking
   return (
     <div className={`game-opposite game-opposite--${side}${look}`}>
       <button type="button" className="game-opposite__select" aria-pressed={selected} disabled={isMatched} onClick={() => onSelect(tile.id)}>
-        <WordWithMeaning text={tile.text} languages={languages} showMeaning={hint} />
+        <BilingualLabel value={tile.text} targetLang={languages.targetKey} nativeLang={languages.nativeKey} showMeaning={hint} />
       </button>
       <GameAudioButton text={word} targetLang={languages.targetKey} ariaLabel={`${tx('Play')} ${word}`} disabled={isMatched} />
       {justMatched === tile.id ? <Check className="game-opposite__check" size={16} aria-hidden="true" /> : null}
     </div>
-  );
-}
-
-/** A target word in its own direction, with its meaning beside it while asked for. */
-function WordWithMeaning({ text, languages, showMeaning }: { text: string; languages: GameLanguages; showMeaning: boolean }) {
-  const meaning = tileMeaning(text);
-  return (
-    <span className="game-bilingual">
-      <span className="game-bilingual__value" {...languages.targetText}>
-        {tileWord(text)}
-      </span>
-      {showMeaning && meaning ? (
-        <span className="game-bilingual__meaning" {...languages.nativeText}>
-          {meaning}
-        </span>
-      ) : null}
-    </span>
   );
 }
 

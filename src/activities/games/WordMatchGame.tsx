@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { completeGameStage } from '../../learning/progress.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { useUiText } from '../../text/uiText.ts';
+import { BilingualLabel } from '../BilingualLabel.tsx';
 import { GameAudioButton } from './GameAudioButton.tsx';
 import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
 import { GameLoadError } from './GameLoadError.tsx';
@@ -172,7 +173,7 @@ export function WordMatchGame({ level, onBack, onNext }: GameProps) {
                 .filter((card) => card.side === 'word')
                 .map((card) => (
                   <li key={card.id}>
-                    <span {...languages.targetText}>{card.target}</span> — <span {...languages.nativeText}>{card.native}</span>
+                    <BilingualLabel value={card} targetLang={targetKey} nativeLang={nativeKey} />
                   </li>
                 ))}
             </ul>
