@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
-import { makeGamesLearner, openGames } from './gamesLearner.ts';
+import { asLearner, makeGamesLearner, openGames } from './gamesLearner.ts';
 import { GamePlayArea, GamesPage, withoutIsolates } from './pages/GamesPage.ts';
 
 test.beforeEach(async ({ page }) => {
@@ -85,6 +85,31 @@ test('without a plan for the language the screen offers the study plan', async (
   await expect(page.getByRole('region', { name: 'Weekly language games' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Open Study Plan' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Language Games' })).toHaveCount(0);
+});
+
+test('a stored map of another plan is laid out again from the plan and saved', async ({ page, request }) => {
+  // Every game of the old map was a match-opposites game of another plan.
+  const storedMap = Array.from({ length: 120 }, (_, r) => ({
+    id: r + 1,
+    type: 'opposites',
+    color: 'amber',
+    week: Math.floor(r / 30) + 1,
+    gameNumber: Math.floor((r % 30) / 3) + 1,
+    stage: (r % 3) + 1,
+    studyPlanId: 'an-older-plan',
+    curriculumMonth: 1,
+    curriculumVersion: 3,
+  }));
+  const learner = await makeGamesLearner(request, { storedMap, gameLevels: 4 });
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  expect(await games.nameOf(games.game(1, 2))).toBe('Week 1, game 2: Match the words. Stage 1 of 3 · 0 XP');
+  await expect
+    .poll(async () => {
+      const [row] = (await asLearner(request, learner.userId, `/rest/v1/games_map?select=game_data&user_id=eq.${learner.userId}`)) as Array<{ game_data: { spanish?: Array<{ studyPlanId: string }> } }>;
+      return row?.game_data.spanish?.[0]?.studyPlanId;
+    }, { timeout: 10_000 })
+    .toBe(learner.planId);
 });
 
 test('match opposites: stage 1 by mouse, stage 2 by keyboard, stage 3 typed; XP once per frontier stage', async ({ page, request }) => {

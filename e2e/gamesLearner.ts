@@ -17,6 +17,8 @@ export interface GamesLearnerOptions {
   gameHighWater?: number;
   /** The plan's target language, when it should differ from the learner's. */
   planTarget?: string;
+  /** A stored games map of the target language, as an older device left it. */
+  storedMap?: unknown[];
 }
 
 export interface GamesLearner {
@@ -70,10 +72,12 @@ export function gamesPlan(planId: string, month: number, target: string, native:
   };
 }
 
-async function asLearner(request: APIRequestContext, userId: string, path: string, data: unknown): Promise<void> {
+export async function asLearner(request: APIRequestContext, userId: string, path: string, data?: unknown): Promise<unknown> {
   const { token } = (await (await request.post('/__control/token', { data: { sub: userId } })).json()) as { token: string };
-  const written = await request.post(path, { headers: { authorization: `Bearer ${token}`, apikey: LOCAL_DATABASE_KEY, prefer: 'resolution=merge-duplicates' }, data });
-  if (!written.ok()) throw new Error(`The stand-in refused ${path}: ${written.status()} ${await written.text()}`);
+  const headers = { authorization: `Bearer ${token}`, apikey: LOCAL_DATABASE_KEY, prefer: 'resolution=merge-duplicates' };
+  const answer = data === undefined ? await request.get(path, { headers }) : await request.post(path, { headers, data });
+  if (!answer.ok()) throw new Error(`The stand-in refused ${path}: ${answer.status()} ${await answer.text()}`);
+  return data === undefined ? answer.json() : null;
 }
 
 export async function makeGamesLearner(request: APIRequestContext, options: GamesLearnerOptions = {}): Promise<GamesLearner> {
@@ -106,6 +110,9 @@ export async function makeGamesLearner(request: APIRequestContext, options: Game
     plan_data: { ...plan, progressResetVersion: 1 },
     created_at: new Date().toISOString(),
   });
+  if (options.storedMap) {
+    await asLearner(request, userId, '/rest/v1/games_map', { user_id: userId, game_data: { [target]: options.storedMap }, updated_at: new Date().toISOString() });
+  }
   return { email, userId, planId };
 }
 
