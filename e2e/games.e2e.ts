@@ -40,10 +40,10 @@ test('a new learner sees game 1 at its first stage and every other game locked; 
   const games = new GamesPage(page);
   await expect(games.map).toBeVisible();
   await expect(games.game(1, 1)).toHaveAttribute('aria-current', 'step');
-  expect(await games.nameOf(games.game(1, 1))).toBe('Week 1, game 1: Match opposites. Stage 1 of 3 · 0 XP');
+  await expect.poll(() => games.nameOf(games.game(1, 1))).toBe('Week 1, game 1: Match opposites. Stage 1 of 3 · 0 XP');
   await expect.poll(() => games.plain(games.game(1, 1))).toContain('Level 1');
   for (let game = 2; game <= 10; game += 1) await expect(games.game(1, game)).toBeDisabled();
-  expect(await games.nameOf(games.game(1, 2))).toBe('Week 1, game 2: Match the words. Locked · 0 XP');
+  await expect.poll(() => games.nameOf(games.game(1, 2))).toBe('Week 1, game 2: Match the words. Locked · 0 XP');
   for (const week of [2, 3, 4]) {
     await expect.poll(() => games.plain(page.getByRole('region', { name: new RegExp(`Week .?${week}`) }))).toContain('Open this study week to unlock its games');
   }
@@ -57,7 +57,7 @@ test('a month-2 plan lifts the progress to its first stage and numbers its games
   await expect(games.game(1, 1)).toHaveAttribute('aria-current', 'step');
   await expect.poll(() => games.plain(games.game(1, 1))).toContain('Level 41');
   await expect.poll(() => games.plain(games.game(2, 1))).toContain('Level 51');
-  expect(await games.nameOf(games.game(1, 1))).toBe('Week 1, game 1: Match opposites. Stage 1 of 3 · 0 XP');
+  await expect.poll(() => games.nameOf(games.game(1, 1))).toBe('Week 1, game 1: Match opposites. Stage 1 of 3 · 0 XP');
 });
 
 test('games open only up to the study week', async ({ page, request }) => {
@@ -75,7 +75,7 @@ test('games open only up to the study week', async ({ page, request }) => {
   await openGames(page, next);
   await expect(games.game(2, 1)).toHaveAttribute('aria-current', 'step');
   await expect.poll(() => games.plain(games.game(2, 1))).toContain('Level 11');
-  expect(await games.nameOf(games.game(2, 1))).toBe('Week 2, game 1: Match opposites. Stage 1 of 3 · 0 XP');
+  await expect.poll(() => games.nameOf(games.game(2, 1))).toBe('Week 2, game 1: Match opposites. Stage 1 of 3 · 0 XP');
 });
 
 test('without a plan for the language the screen offers the study plan', async ({ page, request }) => {
@@ -103,7 +103,8 @@ test('a stored map of another plan is laid out again from the plan and saved', a
   const learner = await makeGamesLearner(request, { storedMap, gameLevels: 4 });
   await openGames(page, learner);
   const games = new GamesPage(page);
-  expect(await games.nameOf(games.game(1, 2))).toBe('Week 1, game 2: Match the words. Stage 1 of 3 · 0 XP');
+  // The old map may show for a moment while the plan's own is laid out.
+  await expect.poll(() => games.nameOf(games.game(1, 2))).toBe('Week 1, game 2: Match the words. Stage 1 of 3 · 0 XP');
   await expect
     .poll(async () => {
       const [row] = (await asLearner(request, learner.userId, `/rest/v1/games_map?select=game_data&user_id=eq.${learner.userId}`)) as Array<{ game_data: { spanish?: Array<{ studyPlanId: string }> } }>;
