@@ -147,7 +147,8 @@ test('views are loaded ahead on a fast connection only', async ({ page, request 
   const requested: string[] = [];
   page.on('request', (entry) => requested.push(new URL(entry.url()).pathname));
   const shell = await onTheHub(page, request, 'prefetch');
-  const loaded = (view: string) => requested.some((path) => new RegExp(`/Coming${view}-[^/]+\\.js$`).test(path));
+  // A view's unit is its screen's own (`GamesView-….js`) or, until it has one, its stand-in's.
+  const loaded = (view: string) => requested.some((path) => new RegExp(`/(Coming${view}|${view}View)-[^/]+\\.js$`).test(path));
 
   // Connected as the browser is here: pointing at Games loads its code before any press.
   await shell.navItem('Games').hover();

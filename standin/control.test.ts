@@ -188,6 +188,26 @@ describe('scripted chat jobs', () => {
   });
 });
 
+describe('scripted game defects', () => {
+  const reading = { systemInstruction: '', prompt: 'Generate 1 story and 1 question.', cacheKey: 'learner_A1_game_comprehension_v4_lvl_1_k_u_Spanish_English' };
+  const answerId = async (sub: string) => ((await (await call(sub, '/api/generate-json', { body: reading })).json()) as { answerId: number }).answerId;
+  const defect = (body: unknown) => fetch(`${baseUrl}/__control/game-defects`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('spoils the next AI game answers of its own user only, then answers validly again; reset forgets them', async () => {
+    expect((await defect({ sub: user, count: 2 })).status).toBe(200);
+    expect(await answerId(other)).not.toBe(99);
+    expect([await answerId(user), await answerId(user), await answerId(user)]).toEqual([99, 99, expect.any(Number)]);
+    expect(await answerId(user)).not.toBe(99);
+    await defect({ sub: user });
+    await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub: user }) });
+    expect(await answerId(user)).not.toBe(99);
+  });
+
+  it.each([[{ count: 1 }], [{ sub: user, count: -1 }], [{ sub: user, count: 1.5 }]])('refuses %j', async (body) => {
+    expect((await defect(body)).status).toBe(400);
+  });
+});
+
 describe('control path: sign-in scripting', () => {
   it('sets up an account through the sign-in stand-in and scopes a fault to its address, known before its first token', async () => {
     const email = `ctl-${randomUUID().slice(0, 8)}@example.com`;

@@ -88,6 +88,8 @@ export function createControl(options: ControlOptions) {
   let log: RequestLogEntry[] = [];
   // Per user: the timelines of their next new chat jobs, in order.
   const timelines = new Map<string, ChatJobTimeline[]>();
+  // Per user: how many of their next AI game answers come back defective.
+  const gameDefects = new Map<string, number>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const wait = (ms: number, signal?: AbortSignal) =>
@@ -179,6 +181,14 @@ export function createControl(options: ControlOptions) {
       return next;
     },
 
+    /** True when this user's next AI game answer was scripted defective; uses up one. */
+    takeGameDefect(sub: string): boolean {
+      const left = gameDefects.get(sub) ?? 0;
+      if (left <= 1) gameDefects.delete(sub);
+      else gameDefects.set(sub, left - 1);
+      return left > 0;
+    },
+
     /** Answers the control path itself. */
     async fetch(request: Request): Promise<Response> {
       const url = new URL(request.url);
@@ -214,10 +224,12 @@ export function createControl(options: ControlOptions) {
             faults = [];
             log = [];
             timelines.clear();
+            gameDefects.clear();
           } else {
             faults = faults.filter((fault) => fault.sub !== sub);
             log = log.filter((entry) => entry.sub !== sub);
             timelines.delete(sub);
+            gameDefects.delete(sub);
           }
           return jsonResponse({ ok: true });
         }
@@ -230,6 +242,19 @@ export function createControl(options: ControlOptions) {
           if (queued.length > MAX_TIMELINES) return errors.badRequest('Too many scripted chat jobs are waiting; reset first.');
           timelines.set(script.sub, queued);
           return jsonResponse({ ok: true, queued: queued.length });
+        }
+        case 'POST /__control/game-defects': {
+          const parsed = await readJsonBody(request);
+          if (!parsed.ok) return parsed.response;
+          const body = isRecord(parsed.value) ? parsed.value : {};
+          const count = body.count === undefined ? 1 : body.count;
+          if (typeof body.sub !== 'string' || !body.sub) return errors.badRequest('`sub` must be a user id.');
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_RESPONSES) {
+            return errors.badRequest(`\`count\` must be a whole number from 0 to ${MAX_RESPONSES}.`);
+          }
+          if (count === 0) gameDefects.delete(body.sub);
+          else gameDefects.set(body.sub, count);
+          return jsonResponse({ ok: true, defective: count });
         }
         case 'GET /__control/requests': {
           const path = url.searchParams.get('path');

@@ -11,7 +11,7 @@ const mainViewLoaders: LazyViewLoaders = {
   hub: () => import('../activities/LearningHub.tsx'),
   chat: () => import('./coming/ComingChat.tsx'),
   plan: () => import('../activities/StudyPlanView.tsx'),
-  games: () => import('./coming/ComingGames.tsx'),
+  games: () => import('../activities/games/GamesView.tsx'),
   library: () => import('./coming/ComingLibrary.tsx'),
 };
 

@@ -1,4 +1,5 @@
 import { isInLanguageScript, languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { gameContent, type GameOptions } from './forms/games.ts';
 import { studyPlan } from './forms/studyPlan.ts';
 import { concepts, frame, oppositePairs, word, wordListFor, type Concept } from './wordLists.ts';
 
@@ -14,7 +15,7 @@ export interface LanguagePair {
   native: string;
 }
 
-export function generateJson(body: Record<string, unknown>): GenerateResult {
+export function generateJson(body: Record<string, unknown>, options: GameOptions = {}): GenerateResult {
   const purpose = typeof body.purpose === 'string' ? body.purpose : '';
   const cacheKey = typeof body.cacheKey === 'string' ? body.cacheKey : '';
   switch (purpose) {
@@ -27,7 +28,7 @@ export function generateJson(body: Record<string, unknown>): GenerateResult {
     case 'reader-gloss':
       return readerGloss(parseObject(body.prompt));
     case '':
-      return gameContent(cacheKey, body);
+      return gameContent(body, options);
     default:
       return { ok: false, message: `Unknown purpose "${purpose.slice(0, 40)}".` };
   }
@@ -204,74 +205,6 @@ function readerGloss(input: Record<string, unknown> | null): GenerateResult {
     return { id, meaning: meaning.slice(0, 160).replace(/[<>]/g, '') };
   });
   return { ok: true, value: { words } };
-}
-
-/** The AI games send no purpose; their cache key names the game kind and the two languages. */
-function gameContent(cacheKey: string, body: Record<string, unknown>): GenerateResult {
-  const kind = /_game_([a-z0-9_]+?)_lvl_/.exec(cacheKey)?.[1] ?? '';
-  const parts = cacheKey.split('_');
-  const named = languagesFromInstruction(body.systemInstruction);
-  const target = parts.length >= 2 ? resolveLanguage(parts[parts.length - 2], named.target ?? 'english') : (named.target ?? 'english');
-  const native = parts.length >= 2 ? resolveLanguage(parts[parts.length - 1], named.native ?? 'english') : (named.native ?? 'english');
-  const t = (c: Concept | number) => word(target, c);
-  const n = (c: Concept | number) => word(native, c);
-  const targetList = wordListFor(target);
-  const nativeList = wordListFor(native);
-  const start = hashIndex(cacheKey);
-
-  if (kind.startsWith('opposites')) {
-    return {
-      ok: true,
-      // Five pairs a round, a different five for each stage.
-      value: Array.from({ length: 5 }, (_, index) => oppositePairs[(start + index) % oppositePairs.length]).map(([a, b], index) => ({
-        id: index + 1,
-        word1: `${t(a)} (${n(a)})`,
-        word2: `${t(b)} (${n(b)})`,
-      })),
-    };
-  }
-  if (kind.startsWith('sentences')) {
-    const locale = target;
-    return {
-      ok: true,
-      value: {
-        sentences: [0, 1, 2].map((i) => {
-          const concept = (start + i * 5) % concepts.length;
-          const sentence = frame(targetList.thisIs, t(concept));
-          return {
-            mode: 'translation',
-            targetSentence: sentence,
-            nativeTranslation: frame(nativeList.thisIs, n(concept)),
-            words: sentenceWords(sentence, locale),
-            distractors: [t(concept + 1), t(concept + 2)].filter((d) => !sentenceWords(sentence, locale).includes(d)),
-            contextStory: `${frame(targetList.thisIs, t(concept))} ${frame(targetList.thisIs, t(concept + 3))}`,
-            question: targetList.whatIsThis,
-          };
-        }),
-      },
-    };
-  }
-  if (kind.startsWith('comprehension')) {
-    const answer = start % concepts.length;
-    const optionConcepts = [answer, answer + 1, answer + 2, answer + 3];
-    return {
-      ok: true,
-      value: {
-        story: `${frame(targetList.thisIs, t(answer))} ${t('good')}!`,
-        nativeTranslation: `${frame(nativeList.thisIs, n(answer))} ${n('good')}!`,
-        question: targetList.whatIsThis,
-        options: optionConcepts.map((c, index) => ({ id: index + 1, text: t(c) })),
-        answerId: 1,
-      },
-    };
-  }
-  return { ok: false, message: 'Unknown generation request.' };
-}
-
-function sentenceWords(sentence: string, locale: string): string[] {
-  const segmenter = new Intl.Segmenter(locale === 'english' ? 'en' : undefined, { granularity: 'word' });
-  const words = [...segmenter.segment(sentence)].filter((s) => s.isWordLike).map((s) => s.segment);
-  return words.length > 0 ? words : [sentence];
 }
 
 function toPair(value: unknown): VocabularyPair | null {
