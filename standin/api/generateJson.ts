@@ -1,7 +1,7 @@
 import { isInLanguageScript, languagesFromInstruction, resolveLanguage } from './languages.ts';
 import { gameContent, type GameOptions } from './forms/games.ts';
 import { studyPlan } from './forms/studyPlan.ts';
-import { concepts, frame, oppositePairs, word, wordListFor, type Concept } from './wordLists.ts';
+import { concepts, frame, word, wordListFor } from './wordLists.ts';
 
 /**
  * Deterministic answers for every form `/api/generate-json` is asked for: the same request gives

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { buildGameContentKey, buildGameInstruction, type GameContentKind } from '../../../src/activities/games/gameContent.ts';
 import { INCOMPLETE_GAME_MESSAGE } from '../../../src/activities/games/gameKit.ts';
 import { validateGameContent } from '../../../src/activities/games/validateGameContent.ts';
-import { generateJson, studyPlan } from '../generateJson.ts';
+import { generateJson } from '../generateJson.ts';
+import { studyPlan } from './studyPlan.ts';
 import { isInLanguageScript, languageInfo, languages } from '../languages.ts';
 import { gameContent } from './games.ts';
 
