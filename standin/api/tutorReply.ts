@@ -69,6 +69,8 @@ function findConcept(text: string, language: string): Concept | null {
   const haystack = spaced ? ` ${wordRun(text)} ` : text.normalize('NFC');
   let best: { concept: Concept; at: number } | null = null;
   for (const concept of concepts) {
+    // The reply greets anyway; a greeting is not a word to take up.
+    if (concept === 'hello') continue;
     const needle = spaced ? ` ${wordRun(word(language, concept))} ` : word(language, concept).normalize('NFC');
     if (needle.trim() === '') continue;
     const at = haystack.indexOf(needle);
