@@ -43,7 +43,7 @@ function setUp(options: { signedIn?: boolean; open?: string; chatSessions?: Chat
       cookieConsent: false,
       theme: 'light',
       uiLang: 'english',
-      userProfile: { ...defaultUserProfile(), targetLang: 'spanish', nativeLang: 'english', voice: 'puck' },
+      userProfile: { ...defaultUserProfile(), targetLang: 'spanish', nativeLang: 'english', voice: 'male' },
       profileOwnerId: account.sub,
     }),
   );
@@ -101,7 +101,7 @@ describe('a chat turn of a signed-in learner', () => {
     expect(submission.meta).toEqual({
       aiMsgId: reply.id, userMsgId: learner.id, userText: 'Quiero una casa', mediaData: null, isHidden: false, type: 'chat', targetLang: 'spanish', nativeLang: 'english',
     });
-    expect(submission.payload).toMatchObject({ userId: account.sub, sessionId: id, mode: 'chat', voice: 'puck', contents: [{ role: 'user', parts: [{ text: 'Quiero una casa' }] }] });
+    expect(submission.payload).toMatchObject({ userId: account.sub, sessionId: id, mode: 'chat', voice: 'male', contents: [{ role: 'user', parts: [{ text: 'Quiero una casa' }] }] });
     expect(submission.payload.systemInstruction).toContain('Target language: Spanish');
     expect(sent.some((entry) => entry.path === '/api/chat')).toBe(false);
   });
