@@ -9,7 +9,7 @@ import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
   hub: () => import('./coming/ComingHub.tsx'),
-  chat: () => import('./coming/ComingChat.tsx'),
+  chat: () => import('./chatScreen.tsx'),
   plan: () => import('./coming/ComingPlan.tsx'),
   games: () => import('./coming/ComingGames.tsx'),
   library: () => import('./coming/ComingLibrary.tsx'),
