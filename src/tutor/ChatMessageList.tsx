@@ -5,7 +5,7 @@ import type { MediaData } from '../state/mediaStorage.ts';
 import { useUiText } from '../text/uiText.ts';
 import { formatMessageHtml } from '../ui/formatMessageHtml.ts';
 import { detectTextDirection } from '../ui/textDirection.ts';
-import { ChatMessageText } from './ChatMessageText.tsx';
+import { AiMessageBubble } from './AiMessageBubble.tsx';
 
 export interface ChatMessageListProps {
   messages: readonly ChatMessage[];
@@ -88,7 +88,7 @@ const MessageRow = memo(function MessageRow({ message, isSpeaking, retryDisabled
     <article className={classes.join(' ')} data-message-id={message.id} dir={detectTextDirection(text, 'ltr')}>
       <div className="chat-message__body">
         <Attachment media={message.mediaData as MediaData | undefined} />
-        {isTutorReply ? <ChatMessageText message={message} /> : <div className="chat-message__text" dangerouslySetInnerHTML={formatMessageHtml(text, true)} />}
+        {isTutorReply ? <AiMessageBubble message={message} /> : <div className="chat-message__text" dangerouslySetInnerHTML={formatMessageHtml(text, true)} />}
         {isSpeaking ? (
           <span className="chat-message__speaking" aria-hidden="true">
             <span />
