@@ -94,6 +94,9 @@ export const ChatDrawer = memo(function ChatDrawer({ isOpen, onClose, conversati
                         if (event.key === 'Enter') {
                           event.preventDefault();
                           finishEditing(true);
+                        } else if (event.key === 'Escape') {
+                          event.preventDefault();
+                          finishEditing(false);
                         }
                       }}
                       onBlur={() => finishEditing(true)}
