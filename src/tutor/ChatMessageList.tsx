@@ -1,5 +1,5 @@
 import { ImageIcon, Trash2 } from 'lucide-react';
-import { memo, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatMessage } from '../state/appTypes.ts';
 import type { MediaData } from '../state/mediaStorage.ts';
 import { useUiText } from '../text/uiText.ts';
@@ -18,10 +18,17 @@ export interface ChatMessageListProps {
   onRetry: (message: ChatMessage) => void;
 }
 
+/** Messages drawn at first, and added each time the learner scrolls up to the oldest drawn one. */
+export const MESSAGE_WINDOW = 24;
+/** Closer to the top than this, the next earlier messages are drawn. */
+const EARLIER_DISTANCE = 400;
+
 /**
- * The open conversation's messages. Each row redraws only when its own message (or whether it is
- * spoken, or its Retry is usable) changes, so a reply growing at the end or a keystroke in the
- * composer leaves a long conversation alone.
+ * The open conversation's messages. A long conversation draws only its latest messages and adds
+ * earlier ones as the learner scrolls up, so opening it and typing under it stay quick. Each row
+ * redraws only when its own message (or whether it is spoken, or its Retry is usable) changes, so
+ * a reply growing at the end leaves the rest alone. The screen gives each conversation a list of
+ * its own, so the window starts afresh with every conversation.
  */
 export const ChatMessageList = memo(function ChatMessageList({
   messages,
@@ -33,14 +40,34 @@ export const ChatMessageList = memo(function ChatMessageList({
   onDelete,
   onRetry,
 }: ChatMessageListProps) {
+  const [hidden, setHidden] = useState(() => Math.max(0, messages.length - MESSAGE_WINDOW));
+  const start = Math.min(hidden, messages.length);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // The height before earlier messages were added: the view keeps its place above the new ones.
+  const heightBefore = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || heightBefore.current === null) return;
+    list.scrollTop += list.scrollHeight - heightBefore.current;
+    heightBefore.current = null;
+  }, [start]);
+
   return (
     <div
+      ref={listRef}
       className="chat-messages"
       role="log"
       aria-busy={isProcessing}
-      onScroll={(event) => onScrollList(event.currentTarget)}
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        if (start > 0 && list.scrollTop < EARLIER_DISTANCE && heightBefore.current === null) {
+          heightBefore.current = list.scrollHeight;
+          setHidden(Math.max(0, start - MESSAGE_WINDOW));
+        }
+        onScrollList(list);
+      }}
     >
-      {messages.map((message) =>
+      {(start > 0 ? messages.slice(start) : messages).map((message) =>
         message.isHidden ? null : (
           <MessageRow
             key={message.id}

@@ -286,9 +286,28 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
 
   const lastText = chatHistory.length > 0 ? chatHistory[chatHistory.length - 1].text : '';
   const endRef = screen.chatEndRef;
+  // A conversation just opened shows its end at once; later changes scroll there smoothly, but
+  // a reply being written keeps up at once.
+  const scrolledConversation = useRef<string | null>(null);
   useLayoutEffect(() => {
     if (!followingRef.current) return;
-    endRef.current?.scrollIntoView({ block: 'end', behavior: isProcessingAI ? 'auto' : 'smooth' });
+    const isNewConversation = scrolledConversation.current !== currentSessionId;
+    scrolledConversation.current = currentSessionId;
+    const marker = endRef.current;
+    if (!marker) return undefined;
+    if (!isProcessingAI && !isNewConversation) {
+      marker.scrollIntoView({ block: 'end', behavior: 'smooth' });
+      return undefined;
+    }
+    // Rows off screen are laid out at an estimated height until they come into view, so the end
+    // moves once the rows near it are measured: the next frame goes there again.
+    const toEnd = () => {
+      const list = marker.parentElement;
+      if (list && followingRef.current) list.scrollTop = list.scrollHeight;
+    };
+    toEnd();
+    const frame = requestAnimationFrame(toEnd);
+    return () => cancelAnimationFrame(frame);
   }, [chatHistory.length, lastText, currentSessionId, isProcessingAI, endRef]);
 
   const onListScroll = useCallback(
@@ -350,6 +369,7 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
         </div>
       ) : (
         <ChatMessageList
+          key={currentSessionId ?? ''}
           messages={chatHistory}
           speakingMessageId={screen.speakingMessageId}
           isProcessing={isProcessingAI}
