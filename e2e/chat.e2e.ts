@@ -72,18 +72,28 @@ test('a reply streams from a chat job; Stop keeps a partial reply with Retry and
   await expect(chat.page.getByText('Response stopped. Your message is still here.')).toHaveCount(0);
 });
 
-test('a failed job offers Retry, disabled while a reply runs; Retry sends the turn again', async ({ page, request }) => {
+test('a failed job offers Retry, disabled while a reply runs; Retry drops the failed pair and sends the turn again; a message can be deleted', async ({ page, request }) => {
   const { chat, sub } = await onTheChat(page, request, 'chat-fail');
-  await scriptJobs(request, sub, [{ end: 'failed', error: 'The tutor is unavailable.' }]);
+  await scriptJobs(request, sub, [{ end: 'failed', error: 'The tutor is unavailable.' }, { reply: LONG_REPLY, stepMs: 150 }]);
   await chat.say('Buenos días');
-  const failed = chat.tutorMessages().last();
+  const failed = chat.page.locator('.chat-message--error');
   await expect(failed).toContainText('The response failed. Your message is still here.');
-  await expect(failed).toHaveClass(/chat-message--error/);
+
+  await chat.say('¿Qué tal?');
+  await expect(chat.stop).toBeVisible();
+  await expect(failed.getByRole('button', { name: 'Retry' })).toBeDisabled();
+  await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+  await expect(chat.tutorMessages().last()).toContainText('quince');
+
   await failed.getByRole('button', { name: 'Retry' }).click();
   await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+  await expect(chat.learnerMessages()).toHaveText(['¿Qué tal?', 'Buenos días']);
+  await expect(failed).toHaveCount(0);
+  await expect(chat.tutorMessages()).toHaveCount(2);
+
+  await chat.learnerMessages().first().getByRole('button', { name: 'Delete message' }).click();
   await expect(chat.learnerMessages()).toHaveText(['Buenos días']);
-  await expect(chat.tutorMessages()).toHaveCount(1);
-  await expect(chat.page.locator('.chat-message--error')).toHaveCount(0);
+  await expect(chat.tutorMessages()).toHaveCount(2);
 });
 
 /** The chat-job submissions the page sends, as their bodies. */
