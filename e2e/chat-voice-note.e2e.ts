@@ -131,6 +131,24 @@ test('a held voice note sends itself on release, uploaded, as "Sent a voice mess
   await expect(chat.learnerMessages().first().locator('audio')).toHaveCount(1);
 });
 
+test('a release 299 ms after the recorder started locks the recording; the next press sends it', async ({ page, request }) => {
+  const chat = await onTheChat(page, request, 'note-299');
+  const sent = jobSubmissions(page);
+  await page.clock.install();
+  // Time stands still between the steps, so the release comes exactly 299 ms after the start.
+  await page.clock.pauseAt(Date.now() + 10_000);
+  await press(chat);
+  await page.clock.runFor(299);
+  await page.mouse.up();
+  await page.clock.runFor(1000);
+  await expect(chat.recordingTimer).toBeVisible();
+  expect(sent).toHaveLength(0);
+  await chat.mic.dispatchEvent('pointerdown', { button: 0, pointerId: 1, isPrimary: true });
+  await expect(chat.recordingTimer).toHaveCount(0);
+  await runUntil(page, async () => sent.length === 1);
+  await expect(chat.learnerMessages()).toHaveText(['Sent a voice message']);
+});
+
 test('a short tap locks the recording, which sends itself at 02:00', async ({ page, request }) => {
   const chat = await onTheChat(page, request, 'note-limit');
   const sent = jobSubmissions(page);
