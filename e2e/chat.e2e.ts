@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -33,6 +34,14 @@ async function scriptJobs(request: APIRequestContext, sub: string, timelines: un
   expect(answer.ok()).toBe(true);
 }
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
+  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
 const LONG_REPLY = 'Hola uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce quince';
 
 test('a reply streams from a chat job; Stop keeps a partial reply with Retry and removes one without text; Retry drops the failed pair', async ({ page, request }) => {
@@ -45,6 +54,7 @@ test('a reply streams from a chat job; Stop keeps a partial reply with Retry and
   await expect(chat.learnerMessages()).toHaveText(['Hola, me llamo Ana']);
   await expect(chat.tutorMessages().first()).not.toBeEmpty();
   await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+  expect(await seriousViolations(page)).toEqual([]);
   const firstReply = (await chat.tutorMessages().first().textContent()) ?? '';
   expect(firstReply.trim().length).toBeGreaterThan(0);
 
@@ -133,6 +143,23 @@ test('a turn goes on after a switch and lands in its own conversation, a backgro
   const second = await chat.conversationId();
   expect(second).not.toBe(first);
   await expect(chat.messages()).toHaveCount(0);
+
+  // On a phone Enter adds a line instead of sending.
+  await chat.input.fill('Una línea');
+  await chat.input.press('Enter');
+  await expect(chat.input).toHaveValue('Una línea\n');
+  await expect(chat.messages()).toHaveCount(0);
+  await chat.input.fill('');
+
+  // The dock's toggle swaps the composer for the navigation and back.
+  const dockToggle = page.getByRole('button', { name: 'Open navigation' });
+  await dockToggle.click();
+  await expect(page.getByRole('button', { name: 'Back to message' })).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#chat-dock-navigation').getByRole('button', { name: 'Plan' })).toBeVisible();
+  await expect(chat.input).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(chat.input).toBeVisible();
+  await expect(dockToggle).toBeFocused();
 
   // A failing turn in the new conversation, then back to the first one at once.
   await chat.say('Otra cosa');
