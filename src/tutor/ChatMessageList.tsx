@@ -112,10 +112,13 @@ const MessageRow = memo(function MessageRow({ message, isSpeaking, retryDisabled
   if (message.isError) classes.push('chat-message--error');
   if (message.isStopped) classes.push('chat-message--stopped');
   return (
-    <article className={classes.join(' ')} data-message-id={message.id} dir={detectTextDirection(text, 'ltr')}>
+    <article className={classes.join(' ')} data-message-id={message.id}>
       <div className="chat-message__body">
         <Attachment media={message.mediaData as MediaData | undefined} />
-        {isTutorReply ? <AiMessageBubble message={message} /> : <div className="chat-message__text" dangerouslySetInnerHTML={formatMessageHtml(text, true)} />}
+        {/* The message keeps its own direction; the notices and buttons around it follow the page. */}
+        <div className="chat-message__content" dir={detectTextDirection(text, 'ltr')}>
+          {isTutorReply ? <AiMessageBubble message={message} /> : <div className="chat-message__text" dangerouslySetInnerHTML={formatMessageHtml(text, true)} />}
+        </div>
         {isSpeaking ? (
           <span className="chat-message__speaking" aria-hidden="true">
             <span />
