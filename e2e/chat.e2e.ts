@@ -177,6 +177,21 @@ test('a turn goes on after a switch and lands in its own conversation, a backgro
   await expect(chat.tutorMessages()).toHaveCount(2);
 });
 
+test('a microphone the page may not use: the alert asks for the permission and nothing is sent', async ({ page, request }) => {
+  const { chat } = await onTheChat(page, request, 'chat-mic');
+  await page.evaluate(() => {
+    // As a device whose learner refused the microphone.
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  const box = await chat.mic.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(page.locator('.global-dialog')).toContainText('Please allow microphone access to send voice messages.');
+  await expect(chat.recordingTimer).toHaveCount(0);
+  await expect(chat.messages()).toHaveCount(0);
+});
+
 test('a large photo goes up shrunk to 800 px before the turn; a failed upload gives the text and the photo back', async ({ page, request }) => {
   const { chat } = await onTheChat(page, request, 'chat-photo');
   const sent = jobSubmissions(page);
