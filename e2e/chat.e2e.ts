@@ -177,6 +177,24 @@ test('a turn goes on after a switch and lands in its own conversation, a backgro
   await expect(chat.tutorMessages()).toHaveCount(2);
 });
 
+test('a long conversation sends its last 10 messages with the new turn', async ({ page, request }) => {
+  const { chat } = await onTheChat(page, request, 'chat-long');
+  const sent = jobSubmissions(page);
+  for (let turn = 1; turn <= 7; turn += 1) {
+    await chat.say(`Frase número ${turn}`);
+    await expect(chat.tutorMessages()).toHaveCount(turn);
+    await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+  }
+  await chat.say('La última');
+  await expect.poll(() => sent.length).toBe(8);
+  const { contents } = (sent[7] as unknown as SentTurn).payload;
+  expect(contents).toHaveLength(11);
+  // The oldest two learner turns and their replies are left out: 14 messages, the last 10 kept.
+  expect(contents[0]).toEqual({ role: 'user', parts: [{ text: 'Frase número 3' }] });
+  expect(contents[1].role).toBe('model');
+  expect(contents.at(-1)).toEqual({ role: 'user', parts: [{ text: 'La última' }] });
+});
+
 test('a microphone the page may not use: the alert asks for the permission and nothing is sent', async ({ page, request }) => {
   const { chat } = await onTheChat(page, request, 'chat-mic');
   await page.evaluate(() => {
