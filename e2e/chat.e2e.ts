@@ -177,6 +177,41 @@ test('a turn goes on after a switch and lands in its own conversation, a backgro
   await expect(chat.tutorMessages()).toHaveCount(2);
 });
 
+test('the drawer renames (Escape keeps the old name) and deletes a conversation after confirming; the next one opens', async ({ page, request }) => {
+  const { chat } = await onTheChat(page, request, 'chat-drawer');
+  await chat.say('Hola');
+  await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+  const first = await chat.conversationId();
+  await chat.drawerButton.click();
+  await chat.newChat.click();
+  const second = await chat.conversationId();
+  await expect(chat.drawerRows()).toHaveCount(2);
+
+  const row = chat.drawerRows().first();
+  await row.getByRole('button', { name: 'Rename conversation' }).click();
+  const field = chat.drawer.getByRole('textbox', { name: 'Conversation name' });
+  await expect(field).toBeFocused();
+  await field.fill('Mi viaje a Madrid');
+  await field.press('Enter');
+  await expect(row.getByRole('button', { name: 'Mi viaje a Madrid' })).toBeVisible();
+  await row.getByRole('button', { name: 'Rename conversation' }).click();
+  await field.fill('Nunca');
+  await field.press('Escape');
+  await expect(field).toHaveCount(0);
+  await expect(chat.drawer).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Mi viaje a Madrid' })).toBeVisible();
+
+  // Deleting the open conversation, after the confirmation, opens the other one.
+  await row.getByRole('button', { name: 'Delete conversation' }).click();
+  const confirm = page.locator('.global-dialog');
+  await expect(confirm).toContainText('Delete this conversation from your account? This cannot be undone.');
+  await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(chat.drawerRows()).toHaveCount(1);
+  await expect.poll(() => chat.conversationId()).toBe(first);
+  expect(second).not.toBe(first);
+  await expect(chat.learnerMessages()).toHaveText(['Hola']);
+});
+
 test('a long conversation sends its last 10 messages with the new turn', async ({ page, request }) => {
   const { chat } = await onTheChat(page, request, 'chat-long');
   const sent = jobSubmissions(page);
