@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
@@ -113,6 +114,28 @@ function jobSubmissions(page: Page): Array<Record<string, unknown>> {
     if (sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/chat-jobs') bodies.push(sent.postDataJSON() as Record<string, unknown>);
   });
   return bodies;
+}
+
+/** A PNG of horizontal stripes, made here so the page only has to shrink it. */
+function stripedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const shade = (y >> 4) % 2 === 0 ? 200 : 40;
+    for (let x = 0; x < width; x += 1) rows.set([shade, 60, 255 - shade], y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 interface SentTurn {
@@ -246,25 +269,14 @@ test('a microphone the page may not use: the alert asks for the permission and n
 });
 
 test('a large photo goes up shrunk to 800 px before the turn; a failed upload gives the text and the photo back', async ({ page, request }) => {
-  const { chat } = await onTheChat(page, request, 'chat-photo');
+  const { chat, sub } = await onTheChat(page, request, 'chat-photo');
   const sent = jobSubmissions(page);
-  const png = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const gradient = context.createLinearGradient(0, 0, 1600, 1200);
-    gradient.addColorStop(0, '#c33');
-    gradient.addColorStop(1, '#33c');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 1600, 1200);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made as Blob), 'image/png'));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  const file = { name: 'street.png', mimeType: 'image/png', buffer: Buffer.from(png) };
+  const file = { name: 'street.png', mimeType: 'image/png', buffer: stripedPng(1600, 1200) };
 
   // The first upload fails: the draft and the photo come back.
-  const fault = await request.post('/__control/faults', { data: { path: '/storage/v1/object/chat-media/', prefix: true, method: 'POST', sub: (await chat.page.evaluate(() => fetch('/auth/session', { credentials: 'include' }).then((r) => r.json()))).user.id, responses: [{ status: 500, body: { message: 'disk full' } }] } });
+  const fault = await request.post('/__control/faults', {
+    data: { path: '/storage/v1/object/chat-media/', prefix: true, method: 'POST', sub, responses: [{ status: 500, body: { message: 'disk full' } }] },
+  });
   expect(fault.ok()).toBe(true);
   await chat.fileInput.setInputFiles(file);
   await expect(page.getByRole('img', { name: 'Preview' })).toBeVisible();
