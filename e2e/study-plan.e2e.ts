@@ -156,19 +156,36 @@ async function asLearner(request: APIRequestContext, userId: string) {
   };
 }
 
+/**
+ * Marks lessons done the way another device would: the page is closed once its own saves are
+ * through (a later save of it would write its older profile over the change), the cloud profile
+ * is changed, and the plan opens again in a new page, which loads it.
+ */
+async function completeElsewhere(page: Page, request: APIRequestContext, userId: string, days: number): Promise<{ page: Page; plan: StudyPlanPage }> {
+  const cloud = await asLearner(request, userId);
+  const stored = await cloud.plan();
+  // The consent choice is the profile's last change; its save may still wait for its delay.
+  const consented = async () => ((await cloud.rows('user_profiles', 'id'))[0]?.study_plan_level as { aiConsent?: { allowed?: boolean } } | undefined)?.aiConsent?.allowed;
+  await expect.poll(consented, { timeout: 10_000 }).toBe(true);
+  await page.waitForLoadState('networkidle');
+  const next = await page.context().newPage();
+  await asOwnClient(next);
+  await page.close();
+  await cloud.complete('spanish', lessonKeys(stored, days));
+  await next.goto('/plan', { waitUntil: 'domcontentloaded' });
+  return { page: next, plan: new StudyPlanPage(next) };
+}
+
 const lessonKeys = (plan: StudyPlan, days = 28) => plan.weeks.flatMap((week) => week.days).slice(0, days).map((day) => getLessonKey(day, plan.planLevel ?? 1));
 
-test('Review from start asks for a new code twice, then only day 1 is open; Restore returns to the earlier week', async ({ page, request }) => {
-  // Sign-up, onboarding, a plan, a reload and two dialogs: more than the usual time.
+test('Review from start asks for a new code twice, then only day 1 is open; Restore returns to the earlier week', async ({ page: firstPage, request }) => {
+  // Sign-up, onboarding, a plan, a new page and two dialogs: more than the usual time.
   test.slow();
-  const { userId, shell } = await learner(page, request);
-  const plan = new StudyPlanPage(page);
+  const { userId, shell } = await learner(firstPage, request);
   await shell.navItem('Plan').click();
-  await expect(plan.heading).toBeVisible();
-  const cloud = await asLearner(request, userId);
+  await expect(new StudyPlanPage(firstPage).heading).toBeVisible();
   // Weeks 1 and 2 done: week 3 is where the learner stands.
-  await cloud.complete('spanish', lessonKeys(await cloud.plan(), 14));
-  await page.reload();
+  const { page, plan } = await completeElsewhere(firstPage, request, userId, 14);
   await expect(plan.weekTab(3)).toHaveAttribute('aria-selected', 'true');
   await expect(plan.startButtons).toHaveCount(1);
   await plan.weekTab(1).click();
@@ -199,16 +216,13 @@ test('Review from start asks for a new code twice, then only day 1 is open; Rest
   await expect(plan.reviewButtons).toHaveCount(7);
 });
 
-test('with every day done, "Generate Month 2 Plan" shows month 2, week 1', async ({ page, request }) => {
+test('with every day done, "Generate Month 2 Plan" shows month 2, week 1', async ({ page: firstPage, request }) => {
   test.slow();
-  const { userId, shell } = await learner(page, request);
-  const plan = new StudyPlanPage(page);
+  const { userId, shell } = await learner(firstPage, request);
   await shell.navItem('Plan').click();
-  await expect(plan.heading).toBeVisible();
+  await expect(new StudyPlanPage(firstPage).heading).toBeVisible();
+  const { page, plan } = await completeElsewhere(firstPage, request, userId, 28);
   const cloud = await asLearner(request, userId);
-  const first = await cloud.plan();
-  await cloud.complete('spanish', lessonKeys(first));
-  await page.reload();
   await expect(page.getByRole('heading', { name: 'Month 1 Completed! 🎉' })).toBeVisible();
   await page.getByRole('button', { name: /^Generate Month \W?2\W? Plan$/ }).click();
   await expect(plan.weekTab(1)).toHaveAttribute('aria-selected', 'true');
