@@ -27,7 +27,7 @@ export function createClockAudioContextClass(): { Context: new () => AudioContex
     currentTime = 0;
     readonly sampleRate = 48000;
     readonly destination = {};
-    readonly sources: Array<ClockSource & { node: SourceNode }> = [];
+    readonly sources: SourceNode[] = [];
 
     constructor() {
       instances.push(this);
@@ -56,13 +56,13 @@ export function createClockAudioContextClass(): { Context: new () => AudioContex
       this.currentTime += seconds;
       for (const source of [...this.sources]) {
         if (source.isEnded || source.isStopped) continue;
-        const end = source.startAt + source.samples.length / (source.node.buffer?.sampleRate ?? 24000);
-        if (end <= this.currentTime + 1e-9) source.node.end();
+        const end = source.startAt + source.samples.length / (source.sampleRate || 24000);
+        if (end <= this.currentTime + 1e-9) source.end();
       }
     }
   }
 
-  class SourceNode {
+  class SourceNode implements ClockSource {
     buffer: { sampleRate: number; getChannelData(channel: number): Float32Array } | null = null;
     onended: (() => void) | null = null;
     startAt = -1;
@@ -80,27 +80,17 @@ export function createClockAudioContextClass(): { Context: new () => AudioContex
       this.isConnected = false;
     }
 
+    get samples(): Float32Array {
+      return this.buffer?.getChannelData(0) ?? new Float32Array();
+    }
+
+    get sampleRate(): number {
+      return this.buffer?.sampleRate ?? 0;
+    }
+
     start(when = 0) {
       this.startAt = when;
-      const node = this;
-      this.context.sources.push({
-        node,
-        get startAt() {
-          return node.startAt;
-        },
-        get samples() {
-          return node.buffer?.getChannelData(0) ?? new Float32Array();
-        },
-        get sampleRate() {
-          return node.buffer?.sampleRate ?? 0;
-        },
-        get isStopped() {
-          return node.isStopped;
-        },
-        get isEnded() {
-          return node.isEnded;
-        },
-      });
+      this.context.sources.push(this);
     }
 
     stop() {
