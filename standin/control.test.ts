@@ -27,6 +27,16 @@ describe('control path', () => {
     expect((await call(user, '/api/location', { body: { latitude: 1, longitude: 1 } })).status).toBe(503);
   });
 
+  it('takes a path as a prefix when told to, and only then', async () => {
+    await script({ method: 'GET', path: '/api/loc', prefix: true, sub: user, responses: [{ status: 507 }] });
+    await script({ method: 'GET', path: '/api/loc', sub: user, responses: [{ status: 508 }] });
+    expect((await call(user, '/api/location')).status).toBe(507);
+    // The exact path never matches a longer one.
+    expect((await call(user, '/api/location')).status).toBe(200);
+    await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub: user }) });
+    expect((await script({ path: '/x', prefix: 'yes', responses: [{ status: 500 }] })).status).toBe(400);
+  });
+
   it.each([
     ['Retry-After', { status: 429, headers: { 'Retry-After': '30' } }, (r: Response) => expect(r.headers.get('retry-after')).toBe('30')],
     ['x-retryable: false', { status: 500, headers: { 'x-retryable': 'false' } }, (r: Response) => expect(r.headers.get('x-retryable')).toBe('false')],

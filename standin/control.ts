@@ -30,6 +30,8 @@ export interface FaultScript {
   method?: string;
   /** Exact path, without the query. */
   path: string;
+  /** `path` is a prefix: every path that begins with it (a stored file whose name is random). */
+  prefix?: boolean;
   /** Only requests whose bearer token has this subject; lets parallel tests keep their faults apart. */
   sub?: string;
   /** Only requests whose token belongs to the account of this address (known before the account exists). */
@@ -67,6 +69,7 @@ export interface ControlOptions {
 interface QueuedFault {
   method: string | null;
   path: string;
+  prefix: boolean;
   sub: string | null;
   email: string | null;
   response: FaultResponse;
@@ -103,7 +106,7 @@ export function createControl(options: ControlOptions) {
     });
 
   const matches = (fault: QueuedFault, method: string, path: string, sub: string | null) =>
-    fault.path === path &&
+    (fault.prefix ? path.startsWith(fault.path) : fault.path === path) &&
     (fault.method === null ? method !== 'OPTIONS' : fault.method === method) &&
     (fault.sub === null || fault.sub === sub) &&
     (fault.email === null || (sub !== null && options.emailOf?.(sub)?.toLowerCase() === fault.email));
@@ -198,6 +201,7 @@ export function createControl(options: ControlOptions) {
             ...script.responses.map((response) => ({
               method,
               path: script.path,
+              prefix: script.prefix === true,
               sub: script.sub ?? null,
               email: script.email?.trim().toLowerCase() ?? null,
               response,
@@ -268,8 +272,9 @@ export type Control = ReturnType<typeof createControl>;
 
 function parseFaultScript(value: unknown): FaultScript | string {
   if (!isRecord(value)) return 'The fault script must be a JSON object.';
-  const { method, path, sub, email, responses } = value;
+  const { method, path, prefix, sub, email, responses } = value;
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) return '`path` must be an exact path without a query.';
+  if (prefix !== undefined && typeof prefix !== 'boolean') return '`prefix` must be true or false.';
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]{1,10}$/.test(method))) return '`method` must be an HTTP method.';
   if (sub !== undefined && typeof sub !== 'string') return '`sub` must be a user id.';
   if (email !== undefined && typeof email !== 'string') return '`email` must be an address.';
@@ -297,7 +302,7 @@ function parseFaultScript(value: unknown): FaultScript | string {
       ...(drop ? { drop } : {}),
     });
   }
-  return { method: method as string | undefined, path, sub: sub as string | undefined, email: email as string | undefined, responses: parsed };
+  return { method: method as string | undefined, path, ...(prefix ? { prefix } : {}), sub: sub as string | undefined, email: email as string | undefined, responses: parsed };
 }
 
 function parseTimelineScript(value: unknown): { sub: string; timelines: ChatJobTimeline[] } | string {

@@ -1,4 +1,5 @@
-import { isInLanguageScript, languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { dictionaryEntry } from './forms/dictionary.ts';
 import { concepts, frame, oppositePairs, word, wordListFor, type Concept } from './wordLists.ts';
 
 /**
@@ -22,7 +23,7 @@ export function generateJson(body: Record<string, unknown>): GenerateResult {
     case 'lesson-quiz':
       return { ok: true, value: lessonQuiz(languagesOf(body), parseObject(body.prompt)) };
     case 'dictionary':
-      return dictionaryEntry(body);
+      return dictionaryEntry(isRecord(body.dictionaryContext) ? body.dictionaryContext : {});
     case 'reader-gloss':
       return readerGloss(parseObject(body.prompt));
     case '':
@@ -182,52 +183,10 @@ function optionsAround(correct: string, others: string[], position: number) {
   return { options, correctIndex };
 }
 
-function dictionaryEntry(body: Record<string, unknown>): GenerateResult {
-  const context = isRecord(body.dictionaryContext) ? body.dictionaryContext : {};
-  const native = resolveLanguage(context.nativeLang);
-  const target = resolveLanguage(context.targetLang);
-  const text = typeof context.word === 'string' ? context.word.trim() : '';
-  if (!text) return { ok: false, message: 'The dictionary request has no word.' };
-  const hint = resolveLanguage(context.sourceLanguage, '');
-  const source = sourceLanguageOf(text, native, target, hint);
-  const other = source === native ? target : native;
-  const concept = conceptOf(text, source);
-  const translation = concept !== null ? word(other, concept) : fallbackWord(text, other);
-  const nativeWord = source === native ? text : translation;
-  const targetWord = source === target ? text : translation;
-  const nativeText = isInLanguageScript(nativeWord, native) ? nativeWord : word(native, concept ?? 'book');
-  const targetText = isInLanguageScript(targetWord, target) ? targetWord : word(target, concept ?? 'book');
-  return {
-    ok: true,
-    value: {
-      sourceLanguage: source,
-      translation,
-      nativeDefinition: frame(wordListFor(native).meaning, nativeText),
-      exampleSentence: frame(wordListFor(target).thisIs, targetText),
-      exampleTranslation: frame(wordListFor(native).thisIs, nativeText),
-      transliteration: '',
-    },
-  };
-}
-
-function sourceLanguageOf(text: string, native: string, target: string, hint: string): string {
-  const candidates = [...new Set([native, target])].filter((key) => isInLanguageScript(text, key));
-  if (candidates.length === 1) return candidates[0];
-  if (hint === native || hint === target) return hint;
-  if (conceptOf(text, target) !== null) return target;
-  if (conceptOf(text, native) !== null) return native;
-  return target;
-}
-
 function conceptOf(text: string, language: string): number | null {
   const wanted = fold(stripPunctuation(text));
   const index = wordListFor(language).words.findIndex((entry) => fold(entry) === wanted);
   return index >= 0 ? index : null;
-}
-
-/** An unknown word: itself when it already fits the other language's script, else a known word. */
-function fallbackWord(text: string, language: string): string {
-  return isInLanguageScript(text, language) ? text : word(language, hashIndex(text));
 }
 
 function readerGloss(input: Record<string, unknown> | null): GenerateResult {
