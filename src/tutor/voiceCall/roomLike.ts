@@ -4,7 +4,7 @@
  * the library's.
  */
 
-export type VoiceState = 'idle' | 'processing' | 'listening' | 'speaking';
+export type { VoiceState } from '../../state/appTypes.ts';
 
 export interface VoiceTranscriptSegment {
   id: string;

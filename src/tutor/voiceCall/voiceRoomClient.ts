@@ -44,7 +44,7 @@ export interface VoiceCallOptions {
   level?: string | null;
   voice?: string | null;
   systemInstruction?: string | null;
-  initialImage?: File | null;
+  initialImage?: Blob | null;
 }
 
 export interface VoiceRoomTokenRequest {
@@ -181,9 +181,10 @@ export class VoiceRoomClient {
     });
   }
 
-  async sendImage(file: File | null | undefined): Promise<unknown> {
+  async sendImage(image: Blob | null | undefined): Promise<unknown> {
     const room = this.room;
-    if (!room || !file) return undefined;
+    if (!room || !image) return undefined;
+    const file = image instanceof File ? image : new File([image], `voice-image-${Date.now()}.jpg`, { type: image.type || 'image/jpeg' });
     const controller = this.connectionController;
     let hasAgent = false;
     try {
