@@ -21,7 +21,7 @@ const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   ...(mainViewLoaders as Readonly<Record<keyof LazyViewLoaders, ScreenLoader>>),
   onboarding: () => import('../auth/Onboarding.tsx'),
   lesson: coming(comingViewTexts.lesson),
-  voice: coming(comingViewTexts.voice),
+  voice: () => import('../tutor/VoiceView.tsx'),
   settings: coming(comingViewTexts.settings),
   profile: coming(comingViewTexts.profile),
   account: coming(comingViewTexts.account),
