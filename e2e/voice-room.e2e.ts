@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, scriptAccount, scriptFaults } from './authStandin.ts';
 import { findChromium } from './findChromium.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -41,10 +41,10 @@ function emit(page: Page, event: string, ...args: unknown[]) {
   );
 }
 
-test('in the audio room the agent’s state drives the microphone and the status, a repeated final line shows once, and Stop tutor asks the agent to stop', async ({ page, request }) => {
+async function onTheVoiceScreen(page: Page, request: APIRequestContext, label: string): Promise<VoicePage> {
   await asOwnClient(page);
   await page.addInitScript({ content: roomBundle });
-  const email = freshEmail('voice-room');
+  const email = freshEmail(label);
   await scriptAccount(request, { email });
   await scriptFaults(request, { path: '/api/livekit-token', email, responses: [{ status: 200, body: { participant_token: 'room-token', server_url: 'wss://rooms.example.test' } }] });
   await page.goto('/login');
@@ -58,8 +58,11 @@ test('in the audio room the agent’s state drives the microphone and the status
   await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
   await shell.navItem('Chat').click();
   await page.getByRole('button', { name: 'Voice Call' }).click();
-  const voice = new VoicePage(page);
+  return new VoicePage(page);
+}
 
+test('in the audio room the agent’s state drives the microphone and the status, a repeated final line shows once, and Stop tutor asks the agent to stop', async ({ page, request }) => {
+  const voice = await onTheVoiceScreen(page, request, 'voice-room');
   await voice.start.click();
   await expect(voice.status).toContainText('Listening...');
   const room = () => page.evaluate(() => ({ joined: window.fakeRooms.at(-1)!.connectedWith, microphone: window.fakeRooms.at(-1)!.microphone, rpc: window.fakeRooms.at(-1)!.rpcCalls }));
@@ -85,3 +88,34 @@ test('in the audio room the agent’s state drives the microphone and the status
   await expect(voice.status).toContainText('Tap Mic to Start Speaking');
   expect(await page.evaluate(() => window.fakeRooms.at(-1)!.isLeft)).toBe(true);
 });
+
+test('a room lost after the call began goes on in the in-app loop, listening', async ({ page, request }) => {
+  const voice = await onTheVoiceScreen(page, request, 'voice-room-lost');
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await voice.start.click();
+  await expect(voice.status).toContainText('Listening...');
+  await page.evaluate(() => {
+    window.recordersMade = 0;
+    const Recorder = window.MediaRecorder;
+    window.MediaRecorder = class extends Recorder {
+      constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+        super(...args);
+        window.recordersMade += 1;
+      }
+    };
+  });
+  await page.evaluate(() => window.fakeRooms.at(-1)!.disconnect());
+  await expect.poll(() => page.evaluate(() => window.recordersMade)).toBeGreaterThan(0);
+  await expect(voice.status).toContainText('Listening...');
+  expect(consoleErrors.some((text) => text.startsWith('LiveKit voice error:'))).toBe(true);
+  await expect(voice.dialog).toBeHidden();
+});
+
+declare global {
+  interface Window {
+    recordersMade: number;
+  }
+}

@@ -1,12 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
+import { expect, test } from '@playwright/test';
 import { findChromium } from './findChromium.ts';
-import { AuthPage } from './pages/AuthPage.ts';
-import { ShellPage } from './pages/ShellPage.ts';
-import { VoicePage } from './pages/VoicePage.ts';
+import { onTheVoiceScreen } from './voiceJourney.ts';
 
 /**
  * One spoken phrase (a 140 Hz voice with its harmonics, in syllables) and then four seconds of
@@ -61,28 +58,6 @@ test.use({
   permissions: ['microphone'],
 });
 
-test.beforeEach(async ({ page }) => {
-  await asOwnClient(page);
-});
-
-async function onTheVoiceScreen(page: Page, request: APIRequestContext, label: string): Promise<VoicePage> {
-  const email = freshEmail(label);
-  await scriptAccount(request, { email });
-  await page.goto('/login');
-  await new AuthPage(page).signIn(email, 'correct horse 7');
-  const shell = new ShellPage(page);
-  await shell.answerCookieBanner();
-  await shell.targetLanguage.selectOption('spanish');
-  await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
-  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
-  await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
-  await shell.navItem('Chat').click();
-  await page.getByRole('button', { name: 'Voice Call' }).click();
-  const voice = new VoicePage(page);
-  await expect(voice.start).toBeVisible();
-  return voice;
-}
 
 test('without an audio room the call runs in the in-app loop: a turn is heard, answered aloud, and the loop listens again', async ({ page, request }) => {
   const voice = await onTheVoiceScreen(page, request, 'voice-loop');
@@ -116,3 +91,4 @@ test('hiding the page ends the call; End Call returns to the chat', async ({ pag
   await voice.endCall.click();
   await expect(page.locator('#chat-textarea')).toBeVisible();
 });
+
