@@ -71,7 +71,7 @@ async function onTheChat(page: Page, request: APIRequestContext, label: string):
   await shell.answerCookieBanner();
   await shell.targetLanguage.selectOption('spanish');
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
   await shell.navItem('Chat').click();

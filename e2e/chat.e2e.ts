@@ -20,7 +20,7 @@ async function onTheChat(page: Page, request: APIRequestContext, label = 'chat')
   await shell.answerCookieBanner();
   await shell.targetLanguage.selectOption('spanish');
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   // The tutor is used with the learner's permission to share content with the AI providers.
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();

@@ -21,7 +21,7 @@ const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   ...(mainViewLoaders as Readonly<Record<keyof LazyViewLoaders, ScreenLoader>>),
   onboarding: () => import('../auth/Onboarding.tsx'),
   lesson: coming(comingViewTexts.lesson),
-  voice: coming(comingViewTexts.voice),
+  voice: () => import('../tutor/VoiceView.tsx'),
   settings: () => import('./SettingsScreen.tsx'),
   profile: () => import('../account/ProfileView.tsx'),
   account: () => import('./AccountScreen.tsx'),
