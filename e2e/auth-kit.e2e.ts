@@ -14,17 +14,18 @@ test('a kit that never loads shows its loading line, then the slow line at 15 s'
   await page.goto('/login');
   await expect(auth.loadingSecurity).toBeVisible();
   // From here the page's time moves only when the test moves it. The screen's wait began a
-  // moment ago, at most the second this page took to show it.
+  // moment ago, at most the second this page took to show it. The pause lies a second ahead, so
+  // a busy machine can never have passed it by the time it is set: the wait is then 1 to 2 s old.
   const shownAt = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(shownAt + 10);
+  await page.clock.pauseAt(shownAt + 1000);
   await expect(auth.main).toHaveAttribute('data-auth-ready', 'false');
   await expect(auth.button('Sign In')).toBeDisabled();
   await expect(page.locator('.auth__panel')).toHaveAttribute('aria-busy', 'false');
   await expect(auth.slowLine).toHaveCount(0);
 
-  await page.clock.runFor(13_990);
+  await page.clock.runFor(12_990);
   await expect(auth.slowLine).toHaveCount(0);
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(2_100);
   await expect(auth.slowLine).toBeVisible();
   await expect(auth.loadingSecurity).toBeVisible();
 

@@ -33,7 +33,7 @@ async function onTheHub(page: Page, request: APIRequestContext, label = 'shell')
   const shell = new ShellPage(page);
   await shell.answerCookieBanner();
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   return shell;
 }
 
@@ -71,14 +71,14 @@ test('a new account signs up, onboards (the screen follows its native language) 
   await page.getByRole('button', { name: /Tavo/ }).click();
   await shell.enterAcademy.click();
 
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await expect(page).toHaveURL(/\/app$/);
   await expect(shell.navItem('Home')).toHaveAttribute('aria-current', 'page');
   expect(await seriousViolations(page)).toEqual([]);
 
   // Onboarded for good: a new page load opens the hub, not onboarding.
   await page.goto('/');
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
 });
 
 test.describe('a pack that does not load', () => {
@@ -140,14 +140,15 @@ test('header menu, theme, navigation and the folded navigation of the voice view
   await expect(shell.navToggle).toHaveAccessibleName('Show navigation');
 
   await shell.home.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
 });
 
 test('views are loaded ahead on a fast connection only', async ({ page, request }) => {
   const requested: string[] = [];
   page.on('request', (entry) => requested.push(new URL(entry.url()).pathname));
   const shell = await onTheHub(page, request, 'prefetch');
-  const loaded = (view: string) => requested.some((path) => new RegExp(`/Coming${view}-[^/]+\\.js$`).test(path));
+  // A view's unit is its screen's own (`GamesView-….js`) or, until it has one, its stand-in's.
+  const loaded = (view: string) => requested.some((path) => new RegExp(`/(Coming${view}|${view}View)-[^/]+\\.js$`).test(path));
 
   // Connected as the browser is here: pointing at Games loads its code before any press.
   await shell.navItem('Games').hover();
@@ -181,7 +182,7 @@ test('consent dialog: Escape leaves it undecided, Allow returns home and stays g
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await consent.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
   await expect(consent).toHaveCount(0);
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await expect(consent).toHaveCount(0);
 });
@@ -191,7 +192,7 @@ test('a failed save shows the sync warning with Retry; offline wins over it; com
   const shell = new ShellPage(page);
   await shell.answerCookieBanner();
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   // The next profile saves fail; the consent choice is such a save.
   await scriptFaults(request, { path: '/rest/v1/user_profiles', method: 'POST', email, responses: [{ status: 500 }, { status: 500 }] });
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
@@ -242,7 +243,7 @@ test('an unknown path shows the landing signed out and the hub signed in', async
   await expect(new WelcomePage(page).heading).toBeVisible();
   const shell = await onTheHub(page, request, 'unknown');
   await page.goto('/no/such/place');
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await expect(page).toHaveURL(/\/app$/);
 });
 
@@ -289,7 +290,7 @@ test.describe('the native back button', () => {
     await back(page, true);
     await expect(shell.viewHeading('Library')).toBeVisible();
     await back(page, false);
-    await expect(shell.viewHeading('Home')).toBeVisible();
+    await expect(shell.hub).toBeVisible();
     expect(await exits(page)).toBe(0);
     await back(page);
     await expect.poll(() => exits(page)).toBe(1);

@@ -41,14 +41,21 @@ async function learner(page: Page, request: APIRequestContext, { native = 'engli
   await shell.targetLanguage.selectOption(target);
   if (voice) await page.getByRole('button', { name: new RegExp(voice) }).click();
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   // The consent dialog words its Arabic choice in its own way.
   const allow = native === 'arabic' ? 'أوافق على المشاركة مع خدمات الذكاء الاصطناعي' : shell.text('Allow sharing with AI providers');
   await page.getByRole('dialog').getByRole('button', { name: allow }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const session = await sessionOf(page);
-  return { email, userId: session?.userId ?? '', shell };
+  const userId = session?.userId ?? '';
+  // The consent travels with the profile's delayed save. A test that writes the cloud profile
+  // itself waits for it first, or its row (newer than the device's note) would take it away.
+  const cloud = await asLearner(request, userId);
+  await expect
+    .poll(async () => ((await cloud.rows('user_profiles', 'id'))[0]?.study_plan_level as { aiConsent?: { allowed?: unknown } } | undefined)?.aiConsent?.allowed, { timeout: 10_000 })
+    .toBe(true);
+  return { email, userId, shell };
 }
 
 test('opening the plan sends one request and shows four weeks with only day 1 open', async ({ page, request }) => {

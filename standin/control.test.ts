@@ -27,6 +27,16 @@ describe('control path', () => {
     expect((await call(user, '/api/location', { body: { latitude: 1, longitude: 1 } })).status).toBe(503);
   });
 
+  it('takes a path as a prefix when told to, and only then', async () => {
+    await script({ method: 'GET', path: '/api/loc', prefix: true, sub: user, responses: [{ status: 507 }] });
+    await script({ method: 'GET', path: '/api/loc', sub: user, responses: [{ status: 508 }] });
+    expect((await call(user, '/api/location')).status).toBe(507);
+    // The exact path never matches a longer one.
+    expect((await call(user, '/api/location')).status).toBe(200);
+    await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub: user }) });
+    expect((await script({ path: '/x', prefix: 'yes', responses: [{ status: 500 }] })).status).toBe(400);
+  });
+
   it.each([
     ['Retry-After', { status: 429, headers: { 'Retry-After': '30' } }, (r: Response) => expect(r.headers.get('retry-after')).toBe('30')],
     ['x-retryable: false', { status: 500, headers: { 'x-retryable': 'false' } }, (r: Response) => expect(r.headers.get('x-retryable')).toBe('false')],
@@ -185,6 +195,26 @@ describe('scripted chat jobs', () => {
     await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub }) });
     const jobId = await submit(sub);
     expect((await ended(sub, jobId)).status).toBe('completed');
+  });
+});
+
+describe('scripted game defects', () => {
+  const reading = { systemInstruction: '', prompt: 'Generate 1 story and 1 question.', cacheKey: 'learner_A1_game_comprehension_v4_lvl_1_k_u_Spanish_English' };
+  const answerId = async (sub: string) => ((await (await call(sub, '/api/generate-json', { body: reading })).json()) as { answerId: number }).answerId;
+  const defect = (body: unknown) => fetch(`${baseUrl}/__control/game-defects`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('spoils the next AI game answers of its own user only, then answers validly again; reset forgets them', async () => {
+    expect((await defect({ sub: user, count: 2 })).status).toBe(200);
+    expect(await answerId(other)).not.toBe(99);
+    expect([await answerId(user), await answerId(user), await answerId(user)]).toEqual([99, 99, expect.any(Number)]);
+    expect(await answerId(user)).not.toBe(99);
+    await defect({ sub: user });
+    await fetch(`${baseUrl}/__control/reset`, { method: 'POST', body: JSON.stringify({ sub: user }) });
+    expect(await answerId(user)).not.toBe(99);
+  });
+
+  it.each([[{ count: 1 }], [{ sub: user, count: -1 }], [{ sub: user, count: 1.5 }]])('refuses %j', async (body) => {
+    expect((await defect(body)).status).toBe(400);
   });
 });
 

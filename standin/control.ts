@@ -30,6 +30,8 @@ export interface FaultScript {
   method?: string;
   /** Exact path, without the query. */
   path: string;
+  /** `path` is a prefix: every path that begins with it (a stored file whose name is random). */
+  prefix?: boolean;
   /** Only requests whose bearer token has this subject; lets parallel tests keep their faults apart. */
   sub?: string;
   /** Only requests whose token belongs to the account of this address (known before the account exists). */
@@ -69,6 +71,7 @@ export interface ControlOptions {
 interface QueuedFault {
   method: string | null;
   path: string;
+  prefix: boolean;
   sub: string | null;
   email: string | null;
   response: FaultResponse;
@@ -88,6 +91,8 @@ export function createControl(options: ControlOptions) {
   let log: RequestLogEntry[] = [];
   // Per user: the timelines of their next new chat jobs, in order.
   const timelines = new Map<string, ChatJobTimeline[]>();
+  // Per user: how many of their next AI game answers come back defective.
+  const gameDefects = new Map<string, number>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const wait = (ms: number, signal?: AbortSignal) =>
@@ -105,7 +110,7 @@ export function createControl(options: ControlOptions) {
     });
 
   const matches = (fault: QueuedFault, method: string, path: string, sub: string | null) =>
-    fault.path === path &&
+    (fault.prefix ? path.startsWith(fault.path) : fault.path === path) &&
     (fault.method === null ? method !== 'OPTIONS' : fault.method === method) &&
     (fault.sub === null || fault.sub === sub) &&
     (fault.email === null || (sub !== null && options.emailOf?.(sub)?.toLowerCase() === fault.email));
@@ -179,6 +184,14 @@ export function createControl(options: ControlOptions) {
       return next;
     },
 
+    /** True when this user's next AI game answer was scripted defective; uses up one. */
+    takeGameDefect(sub: string): boolean {
+      const left = gameDefects.get(sub) ?? 0;
+      if (left <= 1) gameDefects.delete(sub);
+      else gameDefects.set(sub, left - 1);
+      return left > 0;
+    },
+
     /** Answers the control path itself. */
     async fetch(request: Request): Promise<Response> {
       const url = new URL(request.url);
@@ -200,6 +213,7 @@ export function createControl(options: ControlOptions) {
             ...script.responses.map((response) => ({
               method,
               path: script.path,
+              prefix: script.prefix === true,
               sub: script.sub ?? null,
               email: script.email?.trim().toLowerCase() ?? null,
               response,
@@ -214,10 +228,12 @@ export function createControl(options: ControlOptions) {
             faults = [];
             log = [];
             timelines.clear();
+            gameDefects.clear();
           } else {
             faults = faults.filter((fault) => fault.sub !== sub);
             log = log.filter((entry) => entry.sub !== sub);
             timelines.delete(sub);
+            gameDefects.delete(sub);
           }
           return jsonResponse({ ok: true });
         }
@@ -230,6 +246,19 @@ export function createControl(options: ControlOptions) {
           if (queued.length > MAX_TIMELINES) return errors.badRequest('Too many scripted chat jobs are waiting; reset first.');
           timelines.set(script.sub, queued);
           return jsonResponse({ ok: true, queued: queued.length });
+        }
+        case 'POST /__control/game-defects': {
+          const parsed = await readJsonBody(request);
+          if (!parsed.ok) return parsed.response;
+          const body = isRecord(parsed.value) ? parsed.value : {};
+          const count = body.count === undefined ? 1 : body.count;
+          if (typeof body.sub !== 'string' || !body.sub) return errors.badRequest('`sub` must be a user id.');
+          if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_RESPONSES) {
+            return errors.badRequest(`\`count\` must be a whole number from 0 to ${MAX_RESPONSES}.`);
+          }
+          if (count === 0) gameDefects.delete(body.sub);
+          else gameDefects.set(body.sub, count);
+          return jsonResponse({ ok: true, defective: count });
         }
         case 'GET /__control/requests': {
           const path = url.searchParams.get('path');
@@ -276,8 +305,9 @@ export type Control = ReturnType<typeof createControl>;
 
 function parseFaultScript(value: unknown): FaultScript | string {
   if (!isRecord(value)) return 'The fault script must be a JSON object.';
-  const { method, path, sub, email, responses } = value;
+  const { method, path, prefix, sub, email, responses } = value;
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) return '`path` must be an exact path without a query.';
+  if (prefix !== undefined && typeof prefix !== 'boolean') return '`prefix` must be true or false.';
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]{1,10}$/.test(method))) return '`method` must be an HTTP method.';
   if (sub !== undefined && typeof sub !== 'string') return '`sub` must be a user id.';
   if (email !== undefined && typeof email !== 'string') return '`email` must be an address.';
@@ -305,7 +335,7 @@ function parseFaultScript(value: unknown): FaultScript | string {
       ...(drop ? { drop } : {}),
     });
   }
-  return { method: method as string | undefined, path, sub: sub as string | undefined, email: email as string | undefined, responses: parsed };
+  return { method: method as string | undefined, path, ...(prefix ? { prefix } : {}), sub: sub as string | undefined, email: email as string | undefined, responses: parsed };
 }
 
 function parseTimelineScript(value: unknown): { sub: string; timelines: ChatJobTimeline[] } | string {

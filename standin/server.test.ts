@@ -24,7 +24,7 @@ describe('server API forms', () => {
     const events = await readEvents(response);
     expect(events.at(-1)).toBe('[DONE]');
     const text = events.slice(0, -1).map((data) => (JSON.parse(data) as { text: string }).text).join('');
-    expect(text).toMatch(/^Hola! Esto es .+\. \(This is .+\.\)$/);
+    expect(text).toMatch(/^Hola! .+ ¿Qué es esto\? \(.+\)$/);
     // Same turn, same answer.
     const again = await readEvents(await call(alice, '/api/chat', { body }));
     expect(again).toEqual(events);

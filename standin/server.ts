@@ -107,6 +107,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     sql: db.sql,
     dataDir,
     takeChatJobTimeline: control ? (userId) => control.takeChatJobTimeline(userId) : undefined,
+    takeGameDefect: control ? (userId) => control.takeGameDefect(userId) : undefined,
     deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, { tokens, db, auth, quiet }) : undefined,
     quiet,
     // Tests follow many streamed replies; a quicker pace keeps them short.

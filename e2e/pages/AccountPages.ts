@@ -54,7 +54,7 @@ export class AccountPages {
   async signIn(learner: LearnerAccount): Promise<void> {
     await this.page.goto('/login');
     await new AuthPage(this.page).signIn(learner.email, learner.password);
-    await this.shell.viewHeading('Home').waitFor();
+    await this.shell.hub.waitFor();
     await this.shell.answerCookieBanner();
   }
 

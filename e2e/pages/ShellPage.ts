@@ -15,6 +15,8 @@ export class ShellPage {
   readonly targetLanguage: Locator;
   readonly enterAcademy: Locator;
   readonly dialog: Locator;
+  /** The home hub, known by its progress dashboard. */
+  readonly hub: Locator;
 
   constructor(readonly page: Page, readonly language = 'english') {
     const text = (english: string) => uiTextIn(language, english);
@@ -30,6 +32,7 @@ export class ShellPage {
     this.targetLanguage = page.locator('#onboarding-target');
     this.enterAcademy = page.getByRole('button', { name: text('Enter Academy') });
     this.dialog = page.getByRole('dialog');
+    this.hub = this.main.getByRole('heading', { level: 2, name: text('Progress Dashboard') });
   }
 
   text(english: string): string {

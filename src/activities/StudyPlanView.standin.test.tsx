@@ -135,11 +135,12 @@ describe('StudyPlanView', () => {
   it('drops the reply of a request that was running when the screen closed', async () => {
     const body = buildStudyPlanRequest({ targetLang: 'spanish', nativeLang: 'english' });
     const valid = await (await account.call(GENERATE_JSON_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-    await account.fault(GENERATE_JSON_PATH, [{ status: 200, body: valid, delayMs: 150 }]);
+    // Long enough that the screen is surely gone before the answer comes, on a busy machine too.
+    await account.fault(GENERATE_JSON_PATH, [{ status: 200, body: valid, delayMs: 1000 }]);
     const opened = open();
     await until(async () => (await generated()).length === 2, 'The screen’s request');
     cleanup();
-    await realPause(300);
+    await realPause(1300);
     expect(opened.plan()).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
 import { comingDialog, comingView } from './ComingView.tsx';
@@ -8,10 +8,10 @@ import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
-  hub: () => import('./coming/ComingHub.tsx'),
-  chat: () => import('./coming/ComingChat.tsx'),
+  hub: () => import('../activities/LearningHub.tsx'),
+  chat: () => import('./chatScreen.tsx'),
   plan: () => import('../activities/StudyPlanView.tsx'),
-  games: () => import('./coming/ComingGames.tsx'),
+  games: () => import('../activities/games/GamesView.tsx'),
   library: () => import('../activities/stories/CurrentAdventureView.tsx'),
 };
 
@@ -21,13 +21,15 @@ const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   ...(mainViewLoaders as Readonly<Record<keyof LazyViewLoaders, ScreenLoader>>),
   onboarding: () => import('../auth/Onboarding.tsx'),
   lesson: coming(comingViewTexts.lesson),
-  voice: coming(comingViewTexts.voice),
+  voice: () => import('../tutor/VoiceView.tsx'),
   settings: () => import('./SettingsScreen.tsx'),
   profile: () => import('../account/ProfileView.tsx'),
   account: () => import('./AccountScreen.tsx'),
 };
 
 const PublicInfoPage = lazy(() => import('../site/PublicInfoView.tsx'));
+const DictionaryModal = lazy(() => import('../tutor/DictionaryModal.tsx'));
+const ReportAiContentDialog = lazy(() => import('../tutor/ReportAiContent.tsx'));
 
 /** Every screen of the other folders that the signed-in shell shows, each its own unit. */
 export const signedInScreens: ShellScreens = {
@@ -44,6 +46,17 @@ export const signedInScreens: ShellScreens = {
   CookieConsentBanner,
   prefetchView: createViewPrefetch(mainViewLoaders),
   StudyScheduleModal: comingDialog(comingViewTexts.schedule),
+  // Both sit outside the views' waiting placeholder: while their unit loads they show nothing.
+  DictionaryModal: () => (
+    <Suspense fallback={null}>
+      <DictionaryModal />
+    </Suspense>
+  ),
+  ReportAiContentDialog: () => (
+    <Suspense fallback={null}>
+      <ReportAiContentDialog />
+    </Suspense>
+  ),
 };
 
 function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {

@@ -86,6 +86,13 @@ describe('withTimeout', () => {
     const empty = await withTimeout(async () => new Response(null, { status: 204 }));
     expect(empty.status).toBe(204);
     expect(vi.getTimerCount()).toBe(0);
+
+    // Chromium hands a 204 over with an empty stream as its body; it passes through as it is.
+    const emptyStream = new Response(null, { status: 204 });
+    Object.defineProperty(emptyStream, 'body', { value: new ReadableStream() });
+    const noContent = await withTimeout(async () => emptyStream);
+    expect(noContent).toBe(emptyStream);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('races the body readers of a fetch-like answer against the deadline', async () => {

@@ -36,7 +36,9 @@ export async function withTimeout(
 
   try {
     const response = await raceAbort(startSafely(start, inner.signal), inner.signal);
-    if (response.body && typeof (response.body as ReadableStream).getReader === 'function') {
+    // A status without a body cannot be rebuilt around one, even the empty stream some browsers
+    // hand over for it.
+    if (!NULL_BODY_STATUSES.has(response.status) && response.body && typeof (response.body as ReadableStream).getReader === 'function') {
       return guardStreamedBody(response as Response, inner.signal, cleanUp);
     }
     if (!isStandardResponse(response) && hasBodyReaders(response)) {
@@ -82,6 +84,8 @@ function startSafely<T>(start: (signal: AbortSignal) => Promise<T>, signal: Abor
     return Promise.reject(error);
   }
 }
+
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
 
 /** A new response whose body passes the chunks through, each read raced against the deadline. */
 function guardStreamedBody(response: Response, signal: AbortSignal, cleanUp: () => void): Response {

@@ -31,6 +31,8 @@ export interface ApiOptions {
   dataDir?: string;
   /** The scripted timeline for a user's next new chat job, if a test queued one. */
   takeChatJobTimeline?: (userId: string) => ChatJobTimeline | null;
+  /** Whether a test asked for this user's next AI game answer to be defective. */
+  takeGameDefect?: (userId: string) => boolean;
 }
 
 export interface Api {
@@ -229,13 +231,13 @@ export function createApi(options: ApiOptions): Api {
     });
   });
 
-  const generate = withJson((_ctx, body) => {
+  const generate = withJson(({ userId }, body) => {
     if (body.systemInstruction !== undefined && typeof body.systemInstruction !== 'string') {
       return errors.badRequest('`systemInstruction` must be a text.');
     }
     if (body.prompt !== undefined && typeof body.prompt !== 'string') return errors.badRequest('`prompt` must be a text.');
     if (body.cacheKey !== undefined && typeof body.cacheKey !== 'string') return errors.badRequest('`cacheKey` must be a text.');
-    const result = generateJson(body);
+    const result = generateJson(body, { takeDefect: () => options.takeGameDefect?.(userId) ?? false });
     return result.ok ? jsonResponse(result.value) : errors.badRequest(result.message, 'GENERATION_UNSUPPORTED');
   });
 

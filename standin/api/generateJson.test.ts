@@ -125,42 +125,11 @@ describe('dictionary entries', () => {
   });
 });
 
-describe('reader gloss and games', () => {
+describe('reader gloss', () => {
   it('glosses every word id once, known words by meaning', () => {
     const input = { targetLang: 'french', nativeLang: 'english', passages: ['Le pain.'], words: [{ id: '0:0', text: 'Le' }, { id: '0:1', text: 'pain' }, { id: '0:2', text: 'pain' }] };
     const result = generateJson({ purpose: 'reader-gloss', prompt: JSON.stringify(input), cacheKey: 'reader-gloss-v1:x', systemInstruction: '' });
     expect(result).toEqual({ ok: true, value: { words: [{ id: '0:0', meaning: 'Le' }, { id: '0:1', meaning: 'bread' }, { id: '0:2', meaning: 'bread' }] } });
-  });
-
-  const gameKey = (kind: string) => `learner_A1_game_${kind}_lvl_2_plankey_user_1_Russian_English`;
-
-  it('writes five distinct opposite pairs in the two languages', () => {
-    const result = generateJson({ cacheKey: gameKey('opposites'), prompt: 'Generate 5 opposite pairs.', systemInstruction: '' });
-    const pairs = (result as { value: Array<{ word1: string; word2: string }> }).value;
-    expect(pairs).toHaveLength(5);
-    expect(new Set(pairs.map((p) => fold(p.word1))).size).toBe(5);
-    for (const pair of pairs) expect(pair.word1).toMatch(/^\p{Script=Cyrillic}+ \([a-z]+\)$/u);
-  });
-
-  it('writes three sentence puzzles whose words make up the sentence', () => {
-    const result = generateJson({ cacheKey: gameKey('sentences_v4'), prompt: 'Generate exactly 3 sentence puzzles.', systemInstruction: '' });
-    const { sentences } = (result as { value: { sentences: Array<{ targetSentence: string; words: string[]; distractors: string[]; contextStory: string; question: string }> } }).value;
-    expect(sentences).toHaveLength(3);
-    const key = (text: string) => text.toLowerCase().replace(/[\p{P}\s]/gu, '');
-    for (const s of sentences) {
-      expect(key(s.words.join(' '))).toBe(key(s.targetSentence));
-      expect(s.distractors.length).toBeGreaterThanOrEqual(1);
-      expect(s.contextStory && s.question).toBeTruthy();
-    }
-  });
-
-  it('writes a reading exercise with four distinct options and the answer among them', () => {
-    const result = generateJson({ cacheKey: gameKey('comprehension_v4'), prompt: 'Generate 1 story and 1 question.', systemInstruction: '' });
-    const exercise = (result as { value: { options: Array<{ id: number; text: string }>; answerId: number; story: string } }).value;
-    expect(exercise.options).toHaveLength(4);
-    expect(new Set(exercise.options.map((o) => fold(o.text))).size).toBe(4);
-    expect(exercise.options.map((o) => o.id)).toContain(exercise.answerId);
-    expect(isInLanguageScript(exercise.story, 'russian')).toBe(true);
   });
 
   it('refuses an unknown purpose', () => {

@@ -1,7 +1,9 @@
-import { isInLanguageScript, languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { languagesFromInstruction, resolveLanguage } from './languages.ts';
+import { dictionaryEntry } from './forms/dictionary.ts';
 import { readerGloss } from './forms/readerGloss.ts';
+import { gameContent, type GameOptions } from './forms/games.ts';
 import { studyPlan } from './forms/studyPlan.ts';
-import { concepts, frame, oppositePairs, word, wordListFor, type Concept } from './wordLists.ts';
+import { concepts, word } from './wordLists.ts';
 
 /**
  * Deterministic answers for every form `/api/generate-json` is asked for: the same request gives
@@ -15,7 +17,7 @@ export interface LanguagePair {
   native: string;
 }
 
-export function generateJson(body: Record<string, unknown>): GenerateResult {
+export function generateJson(body: Record<string, unknown>, options: GameOptions = {}): GenerateResult {
   const purpose = typeof body.purpose === 'string' ? body.purpose : '';
   const cacheKey = typeof body.cacheKey === 'string' ? body.cacheKey : '';
   switch (purpose) {
@@ -24,11 +26,11 @@ export function generateJson(body: Record<string, unknown>): GenerateResult {
     case 'lesson-quiz':
       return { ok: true, value: lessonQuiz(languagesOf(body), parseObject(body.prompt)) };
     case 'dictionary':
-      return dictionaryEntry(body);
+      return dictionaryEntry(isRecord(body.dictionaryContext) ? body.dictionaryContext : {});
     case 'reader-gloss':
       return readerGloss(parseObject(body.prompt));
     case '':
-      return gameContent(cacheKey, body);
+      return gameContent(body, options);
     default:
       return { ok: false, message: `Unknown purpose "${purpose.slice(0, 40)}".` };
   }
@@ -145,122 +147,6 @@ function optionsAround(correct: string, others: string[], position: number) {
   return { options, correctIndex };
 }
 
-function dictionaryEntry(body: Record<string, unknown>): GenerateResult {
-  const context = isRecord(body.dictionaryContext) ? body.dictionaryContext : {};
-  const native = resolveLanguage(context.nativeLang);
-  const target = resolveLanguage(context.targetLang);
-  const text = typeof context.word === 'string' ? context.word.trim() : '';
-  if (!text) return { ok: false, message: 'The dictionary request has no word.' };
-  const hint = resolveLanguage(context.sourceLanguage, '');
-  const source = sourceLanguageOf(text, native, target, hint);
-  const other = source === native ? target : native;
-  const concept = conceptOf(text, source);
-  const translation = concept !== null ? word(other, concept) : fallbackWord(text, other);
-  const nativeWord = source === native ? text : translation;
-  const targetWord = source === target ? text : translation;
-  const nativeText = isInLanguageScript(nativeWord, native) ? nativeWord : word(native, concept ?? 'book');
-  const targetText = isInLanguageScript(targetWord, target) ? targetWord : word(target, concept ?? 'book');
-  return {
-    ok: true,
-    value: {
-      sourceLanguage: source,
-      translation,
-      nativeDefinition: frame(wordListFor(native).meaning, nativeText),
-      exampleSentence: frame(wordListFor(target).thisIs, targetText),
-      exampleTranslation: frame(wordListFor(native).thisIs, nativeText),
-      transliteration: '',
-    },
-  };
-}
-
-function sourceLanguageOf(text: string, native: string, target: string, hint: string): string {
-  const candidates = [...new Set([native, target])].filter((key) => isInLanguageScript(text, key));
-  if (candidates.length === 1) return candidates[0];
-  if (hint === native || hint === target) return hint;
-  if (conceptOf(text, target) !== null) return target;
-  if (conceptOf(text, native) !== null) return native;
-  return target;
-}
-
-function conceptOf(text: string, language: string): number | null {
-  const wanted = fold(stripPunctuation(text));
-  const index = wordListFor(language).words.findIndex((entry) => fold(entry) === wanted);
-  return index >= 0 ? index : null;
-}
-
-/** An unknown word: itself when it already fits the other language's script, else a known word. */
-function fallbackWord(text: string, language: string): string {
-  return isInLanguageScript(text, language) ? text : word(language, hashIndex(text));
-}
-
-/** The AI games send no purpose; their cache key names the game kind and the two languages. */
-function gameContent(cacheKey: string, body: Record<string, unknown>): GenerateResult {
-  const kind = /_game_([a-z0-9_]+?)_lvl_/.exec(cacheKey)?.[1] ?? '';
-  const parts = cacheKey.split('_');
-  const named = languagesFromInstruction(body.systemInstruction);
-  const target = parts.length >= 2 ? resolveLanguage(parts[parts.length - 2], named.target ?? 'english') : (named.target ?? 'english');
-  const native = parts.length >= 2 ? resolveLanguage(parts[parts.length - 1], named.native ?? 'english') : (named.native ?? 'english');
-  const t = (c: Concept | number) => word(target, c);
-  const n = (c: Concept | number) => word(native, c);
-  const targetList = wordListFor(target);
-  const nativeList = wordListFor(native);
-  const start = hashIndex(cacheKey);
-
-  if (kind.startsWith('opposites')) {
-    return {
-      ok: true,
-      // Five pairs a round, a different five for each stage.
-      value: Array.from({ length: 5 }, (_, index) => oppositePairs[(start + index) % oppositePairs.length]).map(([a, b], index) => ({
-        id: index + 1,
-        word1: `${t(a)} (${n(a)})`,
-        word2: `${t(b)} (${n(b)})`,
-      })),
-    };
-  }
-  if (kind.startsWith('sentences')) {
-    const locale = target;
-    return {
-      ok: true,
-      value: {
-        sentences: [0, 1, 2].map((i) => {
-          const concept = (start + i * 5) % concepts.length;
-          const sentence = frame(targetList.thisIs, t(concept));
-          return {
-            mode: 'translation',
-            targetSentence: sentence,
-            nativeTranslation: frame(nativeList.thisIs, n(concept)),
-            words: sentenceWords(sentence, locale),
-            distractors: [t(concept + 1), t(concept + 2)].filter((d) => !sentenceWords(sentence, locale).includes(d)),
-            contextStory: `${frame(targetList.thisIs, t(concept))} ${frame(targetList.thisIs, t(concept + 3))}`,
-            question: targetList.whatIsThis,
-          };
-        }),
-      },
-    };
-  }
-  if (kind.startsWith('comprehension')) {
-    const answer = start % concepts.length;
-    const optionConcepts = [answer, answer + 1, answer + 2, answer + 3];
-    return {
-      ok: true,
-      value: {
-        story: `${frame(targetList.thisIs, t(answer))} ${t('good')}!`,
-        nativeTranslation: `${frame(nativeList.thisIs, n(answer))} ${n('good')}!`,
-        question: targetList.whatIsThis,
-        options: optionConcepts.map((c, index) => ({ id: index + 1, text: t(c) })),
-        answerId: 1,
-      },
-    };
-  }
-  return { ok: false, message: 'Unknown generation request.' };
-}
-
-function sentenceWords(sentence: string, locale: string): string[] {
-  const segmenter = new Intl.Segmenter(locale === 'english' ? 'en' : undefined, { granularity: 'word' });
-  const words = [...segmenter.segment(sentence)].filter((s) => s.isWordLike).map((s) => s.segment);
-  return words.length > 0 ? words : [sentence];
-}
-
 function toPair(value: unknown): VocabularyPair | null {
   if (Array.isArray(value) && typeof value[0] === 'string' && typeof value[1] === 'string') {
     return { target: value[0].trim(), native: value[1].trim() };
@@ -312,10 +198,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase().trim();
-}
-
-function stripPunctuation(text: string): string {
-  return text.replace(/^[\p{P}\p{S}\s]+|[\p{P}\p{S}\s]+$/gu, '');
 }
 
 function uniqueBy<T>(items: T[], key: (item: T) => string): T[] {

@@ -58,10 +58,13 @@ describe('stand-in speech', () => {
     expect(spoken).toBe('Tom & Jerry, run');
   });
 
-  it('streams 0.2 s frames at the stream’s rate, whatever the synthesiser’s', () => {
-    const second = new Int16Array(22050).fill(1000);
+  it('streams frames of 0.2 s and a byte at the stream’s rate, whatever the synthesiser’s, that join into the samples', () => {
+    const second = new Int16Array(22050).map((_, index) => (index % 200) * 100 - 10000);
     const frames = pcmFrames(second, 22050);
-    expect(frames).toHaveLength(5);
-    expect(frames.map((frame) => Buffer.from(frame, 'base64').length)).toEqual(Array(5).fill((STREAM_SAMPLE_RATE / 5) * 2));
+    const sizes = frames.map((frame) => Buffer.from(frame, 'base64').length);
+    expect(sizes.slice(0, -1)).toEqual(Array(4).fill((STREAM_SAMPLE_RATE / 5) * 2 + 1));
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(STREAM_SAMPLE_RATE * 2);
+    const joined = Buffer.concat(frames.map((frame) => Buffer.from(frame, 'base64')));
+    expect(joined.readInt16LE(0)).toBe(-10000);
   });
 });

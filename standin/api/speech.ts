@@ -149,14 +149,18 @@ export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array<Arr
   return new Uint8Array(buffer);
 }
 
-/** Base64 frames of 0.2 s of 16-bit PCM at the stream's rate: the slices `/api/tts-stream` sends. */
+/**
+ * Base64 frames of about 0.2 s of 16-bit PCM at the stream's rate: the slices `/api/tts-stream`
+ * sends. Every frame but the last holds an odd number of bytes, so a sample's second byte opens
+ * the next frame, as the hosted synthesiser's slices may; the app must carry it across.
+ */
 export function pcmFrames(samples: Int16Array, sampleRate: number): string[] {
   const resampled = resample(samples, sampleRate, STREAM_SAMPLE_RATE);
-  const frameSamples = STREAM_SAMPLE_RATE / 5;
+  const bytes = Buffer.from(resampled.buffer, resampled.byteOffset, resampled.byteLength);
+  const frameBytes = (STREAM_SAMPLE_RATE / 5) * 2 + 1;
   const frames: string[] = [];
-  for (let sent = 0; sent < resampled.length; sent += frameSamples) {
-    const slice = resampled.subarray(sent, Math.min(resampled.length, sent + frameSamples));
-    frames.push(Buffer.from(slice.buffer, slice.byteOffset, slice.byteLength).toString('base64'));
+  for (let sent = 0; sent < bytes.length; sent += frameBytes) {
+    frames.push(bytes.subarray(sent, Math.min(bytes.length, sent + frameBytes)).toString('base64'));
   }
   return frames;
 }

@@ -1,0 +1,200 @@
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
+import { findChromium } from './findChromium.ts';
+import { AuthPage } from './pages/AuthPage.ts';
+import { ChatPage } from './pages/ChatPage.ts';
+import { ShellPage } from './pages/ShellPage.ts';
+
+/**
+ * A voiced sound like a spoken vowel run (a 140 Hz voice with its first harmonics, rising and
+ * falling in syllables), as 16-bit mono WAV: what Chromium's fake microphone plays in a loop.
+ */
+function speechLikeWav(seconds: number): Buffer {
+  const rate = 16_000;
+  const samples = rate * seconds;
+  const data = Buffer.alloc(samples * 2);
+  for (let index = 0; index < samples; index += 1) {
+    const t = index / rate;
+    const syllable = Math.max(0, Math.sin(Math.PI * 4 * t));
+    const voice = [1, 0.5, 0.3, 0.2].reduce((sum, weight, harmonic) => sum + weight * Math.sin(2 * Math.PI * 140 * (harmonic + 1) * t), 0);
+    data.writeInt16LE(Math.round(voice * syllable * 9000), index * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+const speechFile = path.join(os.tmpdir(), `tandrel-fake-speech-${process.pid}.wav`);
+writeFileSync(speechFile, speechLikeWav(3));
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${speechFile}`,
+    ],
+  },
+  permissions: ['microphone'],
+});
+
+test.beforeEach(async ({ page }) => {
+  await asOwnClient(page);
+});
+
+async function onTheChat(page: Page, request: APIRequestContext, label: string): Promise<ChatPage> {
+  const email = freshEmail(label);
+  await scriptAccount(request, { email });
+  await page.goto('/login');
+  await new AuthPage(page).signIn(email, 'correct horse 7');
+  const shell = new ShellPage(page);
+  await shell.answerCookieBanner();
+  await shell.targetLanguage.selectOption('spanish');
+  await shell.enterAcademy.click();
+  await expect(shell.hub).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
+  await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
+  await shell.navItem('Chat').click();
+  const chat = new ChatPage(page);
+  await expect(chat.input).toBeEnabled();
+  return chat;
+}
+
+interface SentTurn {
+  payload: { contents: Array<{ parts: Array<{ text?: string; inlineData?: { mimeType: string; data: string } }> }> };
+  meta: { userText: string; mediaData: { storagePath: string; mimeType: string } | null };
+}
+
+function jobSubmissions(page: Page): SentTurn[] {
+  const bodies: SentTurn[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST' && new URL(sent.url()).pathname === '/api/chat-jobs') bodies.push(sent.postDataJSON() as SentTurn);
+  });
+  return bodies;
+}
+
+/** Presses the microphone button and waits until the recording strip shows. */
+async function press(chat: ChatPage): Promise<void> {
+  const box = await chat.mic.boundingBox();
+  if (!box) throw new Error('no microphone button');
+  await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await chat.page.mouse.down();
+  await expect(chat.recordingTimer).toBeVisible();
+}
+
+/** Moves the page's clock on in small steps until `done` holds, so work between timers can run. */
+async function runUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return done();
+    })
+    .toBe(true);
+}
+
+test('a held voice note sends itself on release, uploaded, as "Sent a voice message" with the listening instruction', async ({ page, request }) => {
+  const chat = await onTheChat(page, request, 'note-hold');
+  const sent = jobSubmissions(page);
+  await page.clock.install();
+  await press(chat);
+  await page.clock.runFor(400);
+  await page.mouse.up();
+  await expect(chat.recordingTimer).toHaveCount(0);
+  await runUntil(page, async () => sent.length === 1);
+  await expect(chat.learnerMessages()).toHaveText(['Sent a voice message']);
+  const turn = sent[0];
+  expect(turn.meta).toMatchObject({ userText: 'Sent a voice message', mediaData: { mimeType: 'audio/webm', storagePath: expect.stringContaining('/') } });
+  const parts = turn.payload.contents.at(-1)?.parts ?? [];
+  expect(parts[0].text).toMatch(/^\(Audio attached\. Listen only to clearly intelligible foreground speech/);
+  expect(parts[1].inlineData?.mimeType).toBe('audio/webm');
+  expect(Buffer.from(parts[1].inlineData?.data ?? '', 'base64').length).toBeGreaterThan(100);
+  await expect(chat.learnerMessages().first().locator('audio')).toHaveCount(1);
+});
+
+test('a release 299 ms after the recorder started locks the recording; the next press sends it', async ({ page, request }) => {
+  const chat = await onTheChat(page, request, 'note-299');
+  const sent = jobSubmissions(page);
+  await page.clock.install();
+  // Time stands still between the steps, so the release comes exactly 299 ms after the start.
+  await page.clock.pauseAt(Date.now() + 10_000);
+  await press(chat);
+  await page.clock.runFor(299);
+  await page.mouse.up();
+  await page.clock.runFor(1000);
+  await expect(chat.recordingTimer).toBeVisible();
+  expect(sent).toHaveLength(0);
+  await chat.mic.dispatchEvent('pointerdown', { button: 0, pointerId: 1, isPrimary: true });
+  await expect(chat.recordingTimer).toHaveCount(0);
+  await runUntil(page, async () => sent.length === 1);
+  await expect(chat.learnerMessages()).toHaveText(['Sent a voice message']);
+});
+
+test('a short tap locks the recording, which sends itself at 02:00', async ({ page, request }) => {
+  const chat = await onTheChat(page, request, 'note-limit');
+  const sent = jobSubmissions(page);
+  await page.clock.install();
+  await press(chat);
+  await page.mouse.up();
+  // Locked: the recording runs on after the release.
+  await page.clock.runFor(61_000);
+  await expect(chat.recordingTimer).toHaveText('01:01');
+  expect(sent).toHaveLength(0);
+  await page.clock.runFor(59_000);
+  await runUntil(page, async () => sent.length === 1);
+  await expect(chat.recordingTimer).toHaveCount(0);
+  await expect(chat.learnerMessages()).toHaveText(['Sent a voice message']);
+});
+
+test('Attach Voice Note keeps the note for the send button; opening another conversation cancels a recording', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const chat = await onTheChat(page, request, 'note-switch');
+  const sent = jobSubmissions(page);
+  const first = await chat.conversationId();
+  await press(chat);
+  await page.mouse.up();
+  await chat.button('Attach Voice Note').click();
+  await expect(page.getByText('Voice Message Ready')).toBeVisible();
+  await chat.button('Remove attachment').click();
+  await expect(page.getByText('Voice Message Ready')).toHaveCount(0);
+  await press(chat);
+  await page.mouse.up();
+  await chat.button('Attach Voice Note').click();
+  await expect(page.getByText('Voice Message Ready')).toBeVisible();
+  await chat.input.fill('Escucha esto');
+  await chat.send.click();
+  await expect(chat.learnerMessages()).toHaveText(['Escucha esto']);
+  await expect.poll(() => sent.length).toBe(1);
+  expect(sent[0].payload.contents.at(-1)?.parts.map((part) => part.text ?? part.inlineData?.mimeType)).toEqual(['Escucha esto', 'audio/webm']);
+  await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+
+  // A locked recording, then a new conversation: the note is dropped and the microphone freed.
+  await press(chat);
+  await page.mouse.up();
+  await chat.drawerButton.click();
+  await chat.newChat.click();
+  await expect(chat.recordingTimer).toHaveCount(0);
+  expect(await chat.conversationId()).not.toBe(first);
+  await expect(page.getByRole('heading', { name: "Welcome! Let's start learning!" })).toBeVisible();
+  expect(sent).toHaveLength(1);
+  await expect(chat.input).toBeEnabled();
+});

@@ -1,0 +1,7 @@
+/** What the games screen hands every game: the stage to play, the way back and the way on. */
+export interface GameProps {
+  /** The stage id. */
+  level: number;
+  onBack: () => void;
+  onNext?: () => void;
+}
