@@ -10,6 +10,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are measured once the page-turn fade has ended.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   // The scanner's package brings its own copy of the Playwright types; the page is the same object.
   const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
   return results.violations
@@ -28,7 +30,7 @@ async function onAnEmptyShelf(page: Page, request: APIRequestContext, label: str
   await shell.targetLanguage.selectOption('spanish');
   await page.getByRole('button', { name: /Tavo/ }).click();
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await shell.navItem('Library').click();
   const library = new LibraryPage(page);
   await expect(library.heading).toBeVisible();
@@ -73,6 +75,15 @@ test('a story is asked for, written chapter by chapter, read in three modes and 
   // Bilingual reading shows the English under each Spanish block.
   await expect(library.reader.locator('.reader-translation').first()).toHaveText('Man');
   expect(await seriousViolations(page)).toEqual([]);
+
+  // A tapped word opens the dictionary; the device back button closes it and leaves the book open.
+  await firstWord.click();
+  const dictionary = page.getByRole('dialog');
+  await expect(dictionary).toBeVisible();
+  await expect(dictionary).toContainText('Hombre');
+  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:native-back', { cancelable: true })));
+  await expect(dictionary).toHaveCount(0);
+  await expect(library.reader).toBeVisible();
 
   // Listen speaks the page and lights up the word being spoken.
   await library.listen.click();
