@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
 import { comingDialog, comingView } from './ComingView.tsx';
@@ -44,7 +44,33 @@ export const signedInScreens: ShellScreens = {
   CookieConsentBanner,
   prefetchView: createViewPrefetch(mainViewLoaders),
   StudyScheduleModal: comingDialog(comingViewTexts.schedule),
+  AppDownloadModal: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AppDownloadModal)),
+  AndroidPreviewDownload: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AndroidPreviewDownload)),
 };
+
+/**
+ * A dialog or block the shell draws beside its views, outside any waiting area: it loads on its
+ * own and shows nothing until then, so the frame never gives way to a loading mark for it, and a
+ * unit that fails to load leaves its place empty instead of taking the app down with it.
+ */
+function overlay<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(() =>
+    load().then(
+      (Component): { default: ComponentType<P> } => ({ default: Component }),
+      (error: unknown) => {
+        console.warn('Could not load part of the app:', error);
+        return { default: () => null };
+      },
+    ),
+  );
+  return function Overlay(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
 
 function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {
   const views = {} as Record<ScreenView, ComponentType>;
