@@ -30,6 +30,12 @@ function routeOf(path: string): RouteState {
   return { isOnAuthPath: isAuthPath(path), authMode: authModeFromPath(path), publicPage: publicPageFromPath(path) };
 }
 
+/** The current route where the address still means it, so an unchanged address renders nothing anew. */
+function sameRoute(current: RouteState, next: RouteState): RouteState {
+  const isSame = current.isOnAuthPath === next.isOnAuthPath && current.authMode === next.authMode && current.publicPage === next.publicPage;
+  return isSame ? current : next;
+}
+
 /**
  * Decides which one screen the device shows, from the sign-in state, the address, a pending
  * account task, the sign-up hand-off and the cloud data's loading: the first gate that matches.
@@ -91,8 +97,11 @@ function useRoutedScreen(): ReactNode {
 
   // Back and Forward move the signed-out screens too; the provider follows the view itself.
   useEffect(() => {
-    const onHistoryStep = () => setRoute(routeOf(window.location.pathname));
+    const onHistoryStep = () => setRoute((current) => sameRoute(current, routeOf(window.location.pathname)));
     window.addEventListener('popstate', onHistoryStep);
+    // The first render may have been prepared while the signed-in unit was still loading, and the
+    // screen that stood in for it may have moved the address since (a tap, a back press).
+    onHistoryStep();
     return () => window.removeEventListener('popstate', onHistoryStep);
   }, []);
 
