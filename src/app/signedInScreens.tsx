@@ -45,6 +45,7 @@ export const signedInScreens: ShellScreens = {
   prefetchView: createViewPrefetch(mainViewLoaders),
   StudyScheduleModal: comingDialog(comingViewTexts.schedule),
   AppDownloadModal: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AppDownloadModal)),
+  RegionPromptModal: overlay(() => import('../shell/RegionPromptModal.tsx').then((module) => module.RegionPromptModal)),
   AndroidPreviewDownload: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AndroidPreviewDownload)),
 };
 
@@ -54,12 +55,13 @@ export const signedInScreens: ShellScreens = {
  * unit that fails to load leaves its place empty instead of taking the app down with it.
  */
 function overlay<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Empty: ComponentType<P> = () => null;
   const Lazy = lazy(() =>
     load().then(
       (Component): { default: ComponentType<P> } => ({ default: Component }),
-      (error: unknown) => {
+      (error: unknown): { default: ComponentType<P> } => {
         console.warn('Could not load part of the app:', error);
-        return { default: () => null };
+        return { default: Empty };
       },
     ),
   );
