@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
-import { comingDialog, comingView } from './ComingView.tsx';
+import { comingView } from './ComingView.tsx';
 import { comingViewTexts } from './comingViewTexts.ts';
 import { openCookieSettings } from './cookieConsent.ts';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
@@ -43,7 +43,7 @@ export const signedInScreens: ShellScreens = {
   AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
   CookieConsentBanner,
   prefetchView: createViewPrefetch(mainViewLoaders),
-  StudyScheduleModal: comingDialog(comingViewTexts.schedule),
+  StudyScheduleModal: overlay(() => import('../shell/StudyScheduleModal.tsx').then((module) => module.StudyScheduleModal)),
   AppDownloadModal: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AppDownloadModal)),
   RegionPromptModal: overlay(() => import('../shell/RegionPromptModal.tsx').then((module) => module.RegionPromptModal)),
   AndroidPreviewDownload: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AndroidPreviewDownload)),
