@@ -26,6 +26,14 @@ test('a failed region detection brings the prompt; the precise location is store
   await expect(prompt).toBeVisible();
   await expect(prompt).toHaveAccessibleDescription('Enable location to compete on the regional leaderboard with learners in your country.');
 
+  // No permission for the position yet: the alert shows above the prompt and is answered there.
+  await prompt.getByRole('button', { name: 'Enable Location' }).click();
+  const alert = page.getByRole('dialog', { name: 'Location' });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Okay' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(prompt).toBeVisible();
+
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 33.57, longitude: -7.59 });
   await prompt.getByRole('button', { name: 'Enable Location' }).click();
