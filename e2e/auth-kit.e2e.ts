@@ -44,8 +44,11 @@ test('a double Enter sends one sign-in', async ({ page, request }) => {
   await auth.heading('Welcome Back').waitFor();
   await auth.email.fill(email);
   await auth.password.fill(PASSWORD);
-  await auth.password.press('Enter');
-  await auth.password.press('Enter');
+  // Through the keyboard, not the field: once the first Enter has signed in, the field is gone, and
+  // a press aimed at it would wait for it forever.
+  await auth.password.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
   await expect.poll(async () => (await sessionOf(page))?.email).toBe(email);
   expect(sent).toHaveLength(1);
 });

@@ -121,7 +121,7 @@ test('header menu, theme, navigation and the folded navigation of the voice view
 
   await shell.menuButton.click();
   await shell.menuItem('App Settings').click();
-  await expect(shell.viewHeading('App Settings')).toBeVisible();
+  await expect(shell.viewHeading('Settings')).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('tandrel_previousView'))).toBe('plan');
 
   // The voice view: the navigation is folded away behind its toggle until asked for.

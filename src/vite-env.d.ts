@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_SAMPLE_EMAIL?: string;
   readonly VITE_FRIEND_SAMPLE_EMAIL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_WEB_ORIGIN?: string;
   readonly VITE_PREVIEW_ORIGIN?: string;
   readonly VITE_DATABASE_URL?: string;

@@ -64,6 +64,8 @@ export interface ControlOptions {
   androidPreview?: { script(value: unknown): string | null; reset(): void };
   /** Answers `/__control/auth/<action>`: accounts and sign-up rules scripted in the sign-in stand-in. */
   authScripting?: (request: Request, action: string) => Promise<Response>;
+  /** Rows per user table and stored files of one user, read past row-level security. */
+  userData?: (sub: string) => Promise<Record<string, number>>;
 }
 
 interface QueuedFault {
@@ -242,6 +244,12 @@ export function createControl(options: ControlOptions) {
           const path = url.searchParams.get('path');
           const sub = url.searchParams.get('sub');
           return jsonResponse(log.filter((entry) => (path === null || entry.path === path) && (sub === null || entry.sub === sub)));
+        }
+        case 'GET /__control/user-data': {
+          const sub = url.searchParams.get('sub') ?? '';
+          if (!options.userData) return errors.notFound();
+          if (!/^[A-Za-z0-9_.:@-]{1,200}$/.test(sub)) return errors.badRequest('`sub` must be a user id.');
+          return jsonResponse(await options.userData(sub));
         }
         case 'GET /__control/codes': {
           const email = url.searchParams.get('email')?.trim().toLowerCase();

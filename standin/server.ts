@@ -54,6 +54,7 @@ interface DatabaseServiceLike {
   sql?: ApiSql;
   /** Removes every row and stored file of one user. */
   deleteUserData(userId: string): Promise<void>;
+  countUserData?(userId: string): Promise<Record<string, number>>;
   close(): Promise<void>;
 }
 
@@ -92,6 +93,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         androidPreview,
         sentCodes: () => auth.sentCodes(),
         emailOf: (sub) => auth.emailOf?.(sub) ?? null,
+        userData: db.countUserData ? (sub) => db.countUserData!(sub) : undefined,
         authScripting: async (request, action) =>
           auth.fetch(
             new Request(new URL(`/auth/__test/${action}`, request.url), {

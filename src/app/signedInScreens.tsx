@@ -22,9 +22,9 @@ const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   onboarding: () => import('../auth/Onboarding.tsx'),
   lesson: coming(comingViewTexts.lesson),
   voice: coming(comingViewTexts.voice),
-  settings: coming(comingViewTexts.settings),
-  profile: coming(comingViewTexts.profile),
-  account: coming(comingViewTexts.account),
+  settings: () => import('./SettingsScreen.tsx'),
+  profile: () => import('../account/ProfileView.tsx'),
+  account: () => import('./AccountScreen.tsx'),
 };
 
 const PublicInfoPage = lazy(() => import('../site/PublicInfoView.tsx'));

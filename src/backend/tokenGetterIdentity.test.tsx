@@ -115,7 +115,7 @@ describe('one token getter per session', () => {
 
   it('signing out is an account change: the request in flight is cancelled', async () => {
     const { seen, userId } = await signedInApp();
-    await control('faults', { path: '/api/location', sub: userId, responses: [{ status: 200, body: { country: 'MA' }, delayMs: 10_000 }] });
+    await control('faults', { path: '/api/location', sub: userId, responses: [{ status: 200, body: { country: 'MA' }, delayMs: 3_000 }] });
 
     const outcome = apiFetch('/api/location').catch((error: unknown) => error);
     await waitFor(async () => expect(await receivedCount(userId)).toBe(1));

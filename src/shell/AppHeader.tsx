@@ -5,8 +5,8 @@ import { NATIVE_BACK_EVENT } from '../platform/nativeEvents.ts';
 import type { AppContextValue, AppView } from '../state/appTypes.ts';
 import { shallowEqual, useAppFields, useAppSelector } from '../state/useAppContext.ts';
 import { getUiLabels, localizeTree, useUiText } from '../text/uiText.ts';
+import { generatedAvatarUrl } from '../ui/avatarUrl.ts';
 import { openModalDialogs } from '../ui/useDialog.ts';
-import { generatedAvatarUrl } from './avatarUrl.ts';
 import { useShellScreens } from './shellScreens.ts';
 
 export interface AppHeaderProps {

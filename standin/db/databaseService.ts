@@ -39,6 +39,8 @@ export interface DatabaseService {
   notifyChange(): Promise<void>;
   /** Removes every row and stored file of one user (account deletion). */
   deleteUserData(userId: string): Promise<void>;
+  /** How many rows of each user table and how many stored files belong to one user. */
+  countUserData(userId: string): Promise<Record<string, number>>;
   sql: ServiceSql;
   close(): Promise<void>;
 }
@@ -207,9 +209,24 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     await notifyChange();
   }
 
+  async function countUserData(userId: string): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const [table, column] of USER_TABLES) {
+      const { rows } = await db.query<{ n: number }>(`select count(*)::int as n from public.${table} where ${column} = $1`, [userId]);
+      counts[table] = rows[0]?.n ?? 0;
+    }
+    const { rows } = await db.query<{ n: number }>(
+      `select count(*)::int as n from storage.objects where owner_id = $1 or (storage.foldername(name))[1] = $1`,
+      [userId],
+    );
+    counts['storage.objects'] = rows[0]?.n ?? 0;
+    return counts;
+  }
+
   return {
     fetch,
     deleteUserData,
+    countUserData,
     handleUpgrade(req, socket, head) {
       try {
         return hub.handleUpgrade(req, socket, head);
