@@ -8,7 +8,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** A fresh account signed in; `beforeSignIn` scripts what its first requests meet. */
-async function signInNew(page: Page, request: APIRequestContext, label: string, beforeSignIn?: (email: string) => Promise<void>): Promise<ShellPage> {
+async function signInNew(page: Page, request: APIRequestContext, label: string, beforeSignIn?: (email: string) => Promise<void>): Promise<{ shell: ShellPage; email: string }> {
   const email = freshEmail(label);
   await scriptAccount(request, { email });
   await beforeSignIn?.(email);
@@ -16,12 +16,12 @@ async function signInNew(page: Page, request: APIRequestContext, label: string, 
   await new AuthPage(page).signIn(email, PASSWORD);
   const shell = new ShellPage(page);
   await shell.answerCookieBanner();
-  return shell;
+  return { shell, email };
 }
 
 test('a failed region detection brings the prompt; the precise location is stored and the prompt stays away', async ({ page, request, context }) => {
   // The server cannot place the request, so the detection without asking finds no country.
-  const shell = await signInNew(page, request, 'region', (email) => scriptFaults(request, { path: '/api/location', method: 'GET', email, responses: [{ status: 200, body: {} }] }));
+  const { shell, email } = await signInNew(page, request, 'region', (email) => scriptFaults(request, { path: '/api/location', method: 'GET', email, responses: [{ status: 200, body: {} }] }));
   const prompt = page.getByRole('dialog', { name: 'Where are you from?' });
   await expect(prompt).toBeVisible();
   await expect(prompt).toHaveAccessibleDescription('Enable location to compete on the regional leaderboard with learners in your country.');
@@ -41,14 +41,20 @@ test('a failed region detection brings the prompt; the precise location is store
 
   await shell.enterAcademy.click();
   await expect(shell.viewHeading('Home')).toBeVisible();
+  // Placed again by nothing: only the saved profile can keep the prompt away after a reload.
+  await context.clearPermissions();
+  await scriptFaults(request, { path: '/api/location', method: 'GET', email, responses: [{ status: 200, body: {} }] });
   await page.reload();
   await expect(shell.viewHeading('Home')).toBeVisible();
+  await shell.menuButton.click();
+  await shell.menuItem('Profile').click();
+  await expect(page.locator('#profile-location')).toHaveValue('Local');
   await expect(page.getByRole('dialog', { name: 'Where are you from?' })).toHaveCount(0);
 });
 
 test('the schedule dialog from the profile menu: focus inside, a routine created, Escape closes it', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const shell = await signInNew(page, request, 'schedule');
+  const { shell } = await signInNew(page, request, 'schedule');
   await shell.enterAcademy.click();
   await expect(shell.viewHeading('Home')).toBeVisible();
 
