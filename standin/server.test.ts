@@ -302,7 +302,8 @@ describe('bad input', () => {
     expect(avatar.headers.get('content-type')).toBe('image/svg+xml');
     expect(await avatar.text()).not.toContain('<script>');
     expect((await fetch(`${baseUrl}/css2?family=Inter`)).headers.get('content-type')).toContain('text/css');
-    await expectErrorBody(await fetch(`${baseUrl}/downloads/android/latest.json`), 404);
+    // The manifest's scripted variants are another file's; an address beside it is always missing.
+    await expectErrorBody(await fetch(`${baseUrl}/downloads/android/older.json`), 404);
     const preflight = await fetch(`${baseUrl}/api/chat`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' } });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
