@@ -79,6 +79,26 @@ test.describe('a tutor reply', () => {
     expect(await requests(request, learner.userId, '/api/tts')).toBe(2);
   });
 
+  test('the play button and a reply take the shared element from each other: each one that loses it rests', async ({ page, request }) => {
+    const { tutor } = await openSignedIn(page, request);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await tutor.reply('r2').getByRole('button', { name: 'Listen to response' }).click();
+    await expect.poll(() => tutor.status('r2')).toBe('playing');
+
+    await tutor.button('Play audio').click();
+    await expect(tutor.button('Stop audio')).toBeVisible();
+    await expect.poll(() => tutor.status('r2')).toBe('paused');
+    await expect(tutor.reply('r2').getByRole('button', { name: 'Listen to response' })).toBeVisible();
+
+    await tutor.reply('r1').getByRole('button', { name: 'Listen to response' }).click();
+    await expect.poll(() => tutor.status('r1')).toBe('playing');
+    await expect(tutor.button('Play audio')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('a reply finished just now is fetched ahead on a fast connection and not on a 3g one, and never played', async ({ page, request, browser }) => {
     const { tutor, learner } = await openSignedIn(page, request);
     await tutor.button('Finish a reply').click();
