@@ -40,12 +40,12 @@ test('a failed region detection brings the prompt; the precise location is store
   await expect(prompt).toHaveCount(0);
 
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   // Placed again by nothing: only the saved profile can keep the prompt away after a reload.
   await context.clearPermissions();
   await scriptFaults(request, { path: '/api/location', method: 'GET', email, responses: [{ status: 200, body: {} }] });
   await page.reload();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
   await shell.menuButton.click();
   await shell.menuItem('Profile').click();
   await expect(page.locator('#profile-location')).toHaveValue('Local');
@@ -56,7 +56,7 @@ test('the schedule dialog from the profile menu: focus inside, a routine created
   await page.setViewportSize({ width: 390, height: 844 });
   const { shell } = await signInNew(page, request, 'schedule');
   await shell.enterAcademy.click();
-  await expect(shell.viewHeading('Home')).toBeVisible();
+  await expect(shell.hub).toBeVisible();
 
   await shell.menuButton.click();
   await shell.menuItem('Study Reminder').click();
