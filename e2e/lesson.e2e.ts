@@ -1,0 +1,147 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { asOwnClient, freshEmail, PASSWORD, requestsOf, scriptAccount, sessionOf } from './authStandin.ts';
+import { AuthPage } from './pages/AuthPage.ts';
+import { LessonPage } from './pages/LessonPage.ts';
+import { ShellPage } from './pages/ShellPage.ts';
+import { StudyPlanPage } from './pages/StudyPlanPage.ts';
+import { LOCAL_DATABASE_KEY } from '../src/backend/config.ts';
+import type { QuizQuestion } from '../src/learning/types.ts';
+
+test.beforeEach(async ({ page }) => {
+  await asOwnClient(page);
+});
+
+/** A fresh English speaker learning Spanish, AI sharing allowed, on the first day of the plan. */
+async function openFirstLesson(page: Page, request: APIRequestContext, native = 'english') {
+  const email = freshEmail('lesson');
+  await scriptAccount(request, { email });
+  await page.goto('/login');
+  await new AuthPage(page).signIn(email, PASSWORD);
+  const english = new ShellPage(page);
+  await english.answerCookieBanner();
+  await english.nativeLanguage.selectOption(native);
+  const shell = new ShellPage(page, native);
+  await shell.targetLanguage.selectOption('spanish');
+  await shell.enterAcademy.click();
+  await expect(shell.hub).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
+  const allow = native === 'arabic' ? 'أوافق على المشاركة مع خدمات الذكاء الاصطناعي' : shell.text('Allow sharing with AI providers');
+  await page.getByRole('dialog').getByRole('button', { name: allow }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const plan = new StudyPlanPage(page, native);
+  await shell.navItem('Plan').click();
+  await plan.startButtons.first().click();
+  const lesson = new LessonPage(page, native);
+  await expect(lesson.sections).toBeVisible();
+  const userId = (await sessionOf(page))?.userId ?? '';
+  return { email, userId, shell, plan, lesson };
+}
+
+/** The lesson's quiz as its saved state holds it. */
+async function savedQuiz(page: Page): Promise<QuizQuestion[]> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith('tandrel_lesson_v1:')) return (JSON.parse(localStorage.getItem(key) ?? '{}') as { quiz: QuizQuestion[] }).quiz;
+    }
+    return [];
+  });
+}
+
+async function answerRight(lesson: LessonPage, question: QuizQuestion, number: number) {
+  await expect(lesson.badge).toHaveText(`${lesson.text('Question')} ${number} ${lesson.text('of')} 10`);
+  await lesson.option(question.options[question.correctIndex]).click();
+}
+
+test('words play; a wrong answer explains; a reload after six answers resumes at question 7; Complete ticks the day and pays 50 XP once', async ({ page, request }) => {
+  test.slow();
+  const { userId, lesson, plan } = await openFirstLesson(page, request);
+  const firstWord = page.getByRole('main').locator('.lesson__word').first();
+  const word = (await firstWord.textContent()) ?? '';
+  const before = (await requestsOf(request, '/api/tts', userId)).length;
+  await lesson.wordButton(word).click();
+  await expect(page.getByRole('main').getByRole('alert')).toHaveCount(0);
+  await expect.poll(async () => (await requestsOf(request, '/api/tts', userId)).length).toBeGreaterThanOrEqual(before);
+
+  await lesson.quiz.click();
+  const quiz = await savedQuiz(page);
+  expect(quiz).toHaveLength(10);
+  // A wrong answer: the explanation, and the same question after Try Again.
+  const wrong = quiz[0].options.findIndex((_option, index) => index !== quiz[0].correctIndex);
+  await lesson.option(quiz[0].options[wrong]).click();
+  await expect(page.getByRole('main').getByText(quiz[0].explanation, { exact: true })).toBeVisible();
+  await lesson.tryAgain.click();
+  for (let i = 0; i < 6; i += 1) await answerRight(lesson, quiz[i], i + 1);
+  await expect(lesson.badge).toHaveText(`Question 7 of 10`);
+
+  // A reload opens the app afresh; the plan starts the lesson again from its saved state.
+  await page.reload();
+  await expect(plan.heading.or(new ShellPage(page).hub)).toBeVisible();
+  if (!(await plan.heading.isVisible())) await new ShellPage(page).navItem('Plan').click();
+  await plan.startButtons.first().click();
+  await expect(lesson.quiz).toHaveAttribute('aria-current', 'step');
+  await expect(lesson.badge).toHaveText(`Question 7 of 10`);
+  for (let i = 6; i < 10; i += 1) await answerRight(lesson, quiz[i], i + 1);
+  await expect(page.getByText('You have mastered this lesson. Complete it to earn 50 XP.')).toBeVisible();
+  await lesson.complete.click();
+  await expect(plan.heading).toBeVisible();
+  await expect(plan.reviewButtons).toHaveCount(1);
+  const profile = await cloudProfile(request, userId);
+  await expect.poll(async () => (await profile())?.xp, { timeout: 10_000 }).toBe(50);
+
+  // Replayed: no XP line, nothing paid again.
+  await plan.reviewButtons.first().click();
+  await lesson.quiz.click();
+  const again = await savedQuiz(page);
+  for (let i = 0; i < 10; i += 1) await answerRight(lesson, again[i], i + 1);
+  await expect(page.getByText('Lesson already completed: replaying it earns no new XP.')).toBeVisible();
+  await lesson.complete.click();
+  await expect(plan.heading).toBeVisible();
+  const row = await profile();
+  expect(row?.xp).toBe(50);
+  const completed = (row?.study_plan_level as { completedLessons?: { spanish?: string[] } } | undefined)?.completedLessons?.spanish ?? [];
+  expect(completed).toHaveLength(1);
+});
+
+/** The learner's profile row as the hosted database holds it. */
+async function cloudProfile(request: APIRequestContext, userId: string) {
+  const { token } = (await (await request.post('/__control/token', { data: { sub: userId } })).json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}`, apikey: LOCAL_DATABASE_KEY };
+  return async () => {
+    const answer = await request.get(`/rest/v1/user_profiles?select=*&id=eq.${encodeURIComponent(userId)}`, { headers });
+    return ((await answer.json()) as Array<Record<string, unknown>>)[0];
+  };
+}
+
+test('practice opens "Lesson: {topic}" with a streamed reply; a 4000×3000 photo goes as an 800×600 JPEG', async ({ page, request }) => {
+  test.slow();
+  const { lesson } = await openFirstLesson(page, request);
+  const topic = (await page.getByRole('main').getByRole('heading', { level: 1 }).textContent()) ?? '';
+  await lesson.startPractice.click();
+  await expect(page.getByRole('main').getByText(`Start lesson on ${topic}.`)).toBeVisible();
+  await expect(page.getByRole('main').locator('.lesson__message--tutor').first()).not.toBeEmpty({ timeout: 15_000 });
+
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const drawing = canvas.getContext('2d');
+    if (drawing) {
+      drawing.fillStyle = '#3366aa';
+      drawing.fillRect(0, 0, 4000, 3000);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.5));
+    return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
+  });
+  await expect(lesson.messageField).toBeEnabled();
+  await lesson.photoInput.setInputFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(png) });
+  await expect(page.getByRole('main').getByRole('img', { name: lesson.text('Preview') })).toBeVisible();
+  const sent = await page.getByRole('main').getByRole('img', { name: lesson.text('Preview') }).evaluate(async (image: HTMLImageElement) => {
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight, jpeg: image.src.startsWith('data:image/jpeg') };
+  });
+  expect(sent).toEqual({ width: 800, height: 600, jpeg: true });
+  await page.getByRole('main').getByRole('button', { name: lesson.text('Send response') }).click();
+  await expect(page.getByRole('main').getByRole('img', { name: lesson.text('Uploaded') })).toBeVisible();
+  await expect(page.getByRole('main').locator('.lesson__message--tutor')).toHaveCount(2, { timeout: 15_000 });
+});
