@@ -107,3 +107,36 @@ test('practice opens "Lesson: {topic}" with a streamed reply; a 4000×3000 photo
   await expect(page.getByRole('main').getByRole('img', { name: lesson.text('Uploaded') })).toBeVisible();
   await expect(page.getByRole('main').locator('.lesson__message--tutor')).toHaveCount(2, { timeout: 15_000 });
 });
+
+test('a day whose quiz cannot be used gets one generated (lesson-quiz); a bad reply shows the error panel, Retry Quiz then works', async ({ page }) => {
+  test.slow();
+  const purposes: string[] = [];
+  let quizReplies = 0;
+  await page.route('**/api/generate-json', async (route) => {
+    const body = route.request().postDataJSON() as { purpose?: string };
+    purposes.push(body.purpose ?? '');
+    if (body.purpose === 'study-plan') {
+      // An older plan's days: ten questions stored, all the same, which no quiz check accepts.
+      const response = await route.fetch();
+      const plan = (await response.json()) as { weeks: Array<{ days: Array<Record<string, unknown>> }> };
+      const same = { type: 'multiple_choice', question: 'x?', options: ['a', 'b', 'c'], correctIndex: 0, explanation: 'a' };
+      for (const week of plan.weeks) for (const day of week.days) day.quiz = Array.from({ length: 10 }, () => same);
+      await route.fulfill({ response, json: plan });
+      return;
+    }
+    quizReplies += 1;
+    if (body.purpose === 'lesson-quiz' && quizReplies === 1) {
+      const nine = Array.from({ length: 9 }, (_unused, i) => ({ type: 'multiple_choice', skill: 'vocabulary', reviewKey: `k${i}`, question: `q${i}?`, options: ['a', 'b', 'c'], correctIndex: 0, explanation: 'a' }));
+      await route.fulfill({ status: 200, json: { quiz: nine } });
+      return;
+    }
+    await route.continue();
+  });
+  const { lesson } = await openFirstLesson(page, page.request);
+  await lesson.quiz.click();
+  await expect(page.getByRole('main').getByText('Could not prepare your quiz. Please try again.')).toBeVisible();
+  await expect(page.getByRole('main').getByRole('alert').getByRole('button', { name: 'Back to Study Plan' })).toBeVisible();
+  await lesson.retryQuiz.click();
+  await expect(lesson.badge).toHaveText('Question 1 of 10');
+  expect(purposes.filter((purpose) => purpose === 'lesson-quiz')).toHaveLength(2);
+});
