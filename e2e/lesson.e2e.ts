@@ -20,10 +20,20 @@ test('words play; a wrong answer explains; a reload after six answers resumes at
   const { userId, lesson, plan } = await openFirstLesson(page, request);
   const firstWord = page.getByRole('main').locator('.lesson__word').first();
   const word = (await firstWord.textContent()) ?? '';
-  const before = (await requestsOf(request, '/api/tts', userId)).length;
+  // Every start of playback on a media element is counted; the silent unlock clip is not speech.
+  await page.evaluate(() => {
+    const played: string[] = [];
+    (window as unknown as { played: string[] }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.src.startsWith('data:audio/wav')) played.push(this.src);
+      return play.call(this);
+    };
+  });
   await lesson.wordButton(word).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played.length)).toBeGreaterThan(0);
   await expect(page.getByRole('main').getByRole('alert')).toHaveCount(0);
-  await expect.poll(async () => (await requestsOf(request, '/api/tts', userId)).length).toBeGreaterThanOrEqual(before);
+  expect((await requestsOf(request, '/api/tts', userId)).length).toBeGreaterThan(0);
 
   await lesson.quiz.click();
   const quiz = await savedQuiz(page);
@@ -65,23 +75,33 @@ test('words play; a wrong answer explains; a reload after six answers resumes at
   expect(completed).toHaveLength(1);
 });
 
-/** The learner's profile row as the hosted database holds it. */
-async function cloudProfile(request: APIRequestContext, userId: string) {
+/** The learner's rows of a table as the hosted database holds them. */
+async function cloudRows(request: APIRequestContext, userId: string, table: string, owner: string) {
   const { token } = (await (await request.post('/__control/token', { data: { sub: userId } })).json()) as { token: string };
   const headers = { authorization: `Bearer ${token}`, apikey: LOCAL_DATABASE_KEY };
   return async () => {
-    const answer = await request.get(`/rest/v1/user_profiles?select=*&id=eq.${encodeURIComponent(userId)}`, { headers });
-    return ((await answer.json()) as Array<Record<string, unknown>>)[0];
+    const answer = await request.get(`/rest/v1/${table}?select=*&${owner}=eq.${encodeURIComponent(userId)}`, { headers });
+    return (await answer.json()) as Array<Record<string, unknown>>;
   };
+}
+
+async function cloudProfile(request: APIRequestContext, userId: string) {
+  const rows = await cloudRows(request, userId, 'user_profiles', 'id');
+  return async () => (await rows())[0];
 }
 
 test('practice opens "Lesson: {topic}" with a streamed reply; a 4000×3000 photo goes as an 800×600 JPEG', async ({ page, request }) => {
   test.slow();
-  const { lesson } = await openFirstLesson(page, request);
+  const { lesson, userId } = await openFirstLesson(page, request);
   const topic = (await page.getByRole('main').getByRole('heading', { level: 1 }).textContent()) ?? '';
   await lesson.startPractice.click();
   await expect(page.getByRole('main').getByText(`Start lesson on ${topic}.`)).toBeVisible();
   await expect(page.getByRole('main').locator('.lesson__message--tutor').first()).not.toBeEmpty({ timeout: 15_000 });
+  // The lesson's conversation reaches the database as a study conversation under its title.
+  const conversations = await cloudRows(request, userId, 'chat_sessions', 'user_id');
+  await expect
+    .poll(async () => (await conversations()).map((row) => `${row.type} ${row.title} ${String(row.id).startsWith('lesson_')}`), { timeout: 10_000 })
+    .toContain(`study Lesson: ${topic} true`);
 
   const png = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');

@@ -4,7 +4,7 @@ import type { StudyLesson } from '../../learning/types.ts';
 import type { ChatMessage, ChatSession } from '../../state/appTypes.ts';
 import type { MediaData } from '../../state/mediaStorage.ts';
 import { useAppFields, useAppStore } from '../../state/useAppContext.ts';
-import { getSpeechCode } from '../../text/languageRegistry.ts';
+import { getSpeechCode, resolveLanguageKey } from '../../text/languageRegistry.ts';
 import { useUiText } from '../../text/uiText.ts';
 import { detectTextDirection } from '../../ui/textDirection.ts';
 import { createVoiceNoteRecorder, type VoiceNoteRecorder, type VoiceNoteRecorderOptions, type VoiceNoteState } from './createVoiceNoteRecorder.ts';
@@ -138,7 +138,7 @@ export function LessonPractice({ ref, kit, open, lesson, context, texts, setErro
   useEffect(() => {
     if (!open || opened.current) return;
     const value = store.getValue();
-    if (value.userProfile.targetLang === undefined) return;
+    if (resolveLanguageKey(value.userProfile.targetLang) !== context.target || resolveLanguageKey(value.userProfile.nativeLang) !== context.native) return;
     opened.current = true;
     const suffix = lessonConversationSuffix(lesson, context);
     const legacy = context.planLevel === 1 && !lesson.planId ? `_${context.target}_${context.native}_${lesson.id}` : null;
