@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeQuiz } from '../../learning/testFixtures.ts';
+import { startStudyReview } from '../../learning/studyReview.ts';
 import type { StudyLesson, UserProfile } from '../../learning/types.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
 import { assessmentIdOf, chooseOpeningQuiz, completeLessonProfile, lessonContextOf, wordRowOf } from './lessonModel.ts';
@@ -67,6 +68,19 @@ describe('completing a lesson', () => {
     expect(done.completedLessons.spanish).toEqual([key]);
     expect(done.languageXp.spanish ?? 0).toBe(0);
     expect(done.learningProgress).toEqual(profile.learningProgress);
+  });
+
+  it('in the active review run of the plan, a completion joins the run once and pays nothing again', () => {
+    const first = completeLessonProfile(profileWith(), contextFor(profileWith()), makeQuiz(), new Set(), NOW);
+    const running = startStudyReview(first, { id: 'p1', weeks: [] }, 'spanish', 0, 'r9');
+    const run = contextFor(running, { runId: 'r9', planId: 'p1' });
+    const done = completeLessonProfile(running, run, makeQuiz(), new Set(), NOW + 1000);
+    expect(done.studyReviewStarts.spanish?.completedLessonIds).toEqual([key]);
+    expect(done.languageXp.spanish).toBe(50);
+    expect(completeLessonProfile(done, run, makeQuiz(), new Set(), NOW + 2000).studyReviewStarts.spanish?.completedLessonIds).toEqual([key]);
+    // Another run's lesson leaves this run as it was.
+    const other = completeLessonProfile(running, contextFor(running, { runId: 'r1', planId: 'p1' }), makeQuiz(), new Set(), NOW);
+    expect(other.studyReviewStarts.spanish?.completedLessonIds).toEqual([]);
   });
 
   it('two lessons on one day have different assessment ids', () => {
