@@ -78,3 +78,26 @@ test('a short press locks the voice note; at the time limit it is attached, not 
   await expect(main.getByText(/^\d\d:\d\d$/)).toHaveCount(0);
   await expect(main.locator('.lesson__message--learner')).toHaveCount(learnerMessages);
 });
+
+test('a held press sends the note when released; a PDF is refused with "File too large"', async ({ page, request }) => {
+  test.slow();
+  const { lesson } = await openFirstLesson(page, request);
+  await lesson.startPractice.click();
+  const main = page.getByRole('main');
+  await expect(main.locator('.lesson__message--tutor').first()).not.toBeEmpty({ timeout: 15_000 });
+  await expect(lesson.messageField).toBeVisible();
+
+  // Held until the recorder has counted its first second: well past the 300 ms of a tap.
+  await lesson.recordButton.hover();
+  await page.mouse.down();
+  await expect(main.getByText('00:01')).toBeVisible();
+  await page.mouse.up();
+  await expect(main.locator('.lesson__message--learner').filter({ hasText: 'Sent a voice message' })).toBeVisible({ timeout: 15_000 });
+  await expect(main.locator('.lesson__message--learner audio')).toHaveCount(1);
+  await expect(main.locator('.lesson__message--tutor')).toHaveCount(2, { timeout: 15_000 });
+
+  await lesson.photoInput.setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+  const alert = page.getByRole('dialog');
+  await expect(alert.getByText('File too large')).toBeVisible();
+  await expect(alert.getByText('Please select an image under 5MB.')).toBeVisible();
+});
