@@ -126,7 +126,7 @@ test('header menu, theme, navigation and the folded navigation of the voice view
 
   // The voice view: the navigation is folded away behind its toggle until asked for.
   await page.goto('/voice');
-  await expect(shell.viewHeading('Voice Call')).toBeVisible();
+  await expect(shell.viewRegion('Voice Call')).toBeVisible();
   await expect(shell.navToggle).toHaveAccessibleName('Show navigation');
   await expect(shell.nav).toHaveCount(0);
   await expect(page.locator('#app-bottom-nav')).toHaveJSProperty('offsetHeight', 0);
@@ -136,7 +136,7 @@ test('header menu, theme, navigation and the folded navigation of the voice view
   await shell.navItem('Games').click();
   await expect(shell.viewHeading('Games')).toBeVisible();
   await page.goBack();
-  await expect(shell.viewHeading('Voice Call')).toBeVisible();
+  await expect(shell.viewRegion('Voice Call')).toBeVisible();
   await expect(shell.navToggle).toHaveAccessibleName('Show navigation');
 
   await shell.home.click();
@@ -164,7 +164,7 @@ test('views are loaded ahead on a fast connection only', async ({ page, request 
   await page.waitForLoadState('networkidle');
   expect(loaded('Chat') || loaded('Library')).toBe(false);
   await shell.navItem('Chat').click();
-  await expect(shell.viewHeading('Chat')).toBeVisible();
+  await expect(shell.viewRegion('Chat')).toBeVisible();
 });
 
 test('consent dialog: Escape leaves it undecided, Allow returns home and stays granted; axe finds nothing serious', async ({ page, request }) => {
@@ -177,7 +177,7 @@ test('consent dialog: Escape leaves it undecided, Allow returns home and stays g
   expect(await seriousViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(consent).toHaveCount(0);
-  await expect(shell.viewHeading('Chat')).toBeVisible();
+  await expect(shell.viewRegion('Chat')).toBeVisible();
 
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await consent.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
