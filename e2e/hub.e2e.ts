@@ -68,7 +68,7 @@ test('the hub offers the next lesson of the plan, the XP level and the next stor
   await expect(hub.reading.getByRole('img', { name: title ?? '' })).toBeVisible();
 
   await hub.button('Continue').click();
-  await expect(shell.viewHeading('Lesson')).toBeVisible();
+  await expect(page.getByRole('main').getByRole('navigation', { name: 'Lesson sections' })).toBeVisible();
   await shell.home.click();
   await hub.button('Voice Practice').click();
   await expect(new VoicePage(page).screen).toBeVisible();

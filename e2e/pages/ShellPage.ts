@@ -44,6 +44,11 @@ export class ShellPage {
     return this.main.getByRole('heading', { level: 1, name: uiTextIn(this.language, english) });
   }
 
+  /** A view that names itself as a region rather than by a heading (the chat and the voice call). */
+  viewRegion(english: string): Locator {
+    return this.page.getByRole('region', { name: uiTextIn(this.language, english), exact: true });
+  }
+
   navItem(english: string): Locator {
     return this.nav.getByRole('button', { name: uiTextIn(this.language, english) });
   }

@@ -1,8 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
-import { comingView } from './ComingView.tsx';
-import { comingViewTexts } from './comingViewTexts.ts';
 import { openCookieSettings } from './cookieConsent.ts';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 
@@ -20,7 +18,7 @@ type ScreenLoader = () => Promise<{ default: ComponentType }>;
 const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   ...(mainViewLoaders as Readonly<Record<keyof LazyViewLoaders, ScreenLoader>>),
   onboarding: () => import('../auth/Onboarding.tsx'),
-  lesson: coming(comingViewTexts.lesson),
+  lesson: () => import('./lessonScreen.tsx'),
   voice: () => import('../tutor/VoiceView.tsx'),
   settings: () => import('./SettingsScreen.tsx'),
   profile: () => import('../account/ProfileView.tsx'),
@@ -91,10 +89,4 @@ function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellSc
   const views = {} as Record<ScreenView, ComponentType>;
   for (const view of Object.keys(loaders) as ScreenView[]) views[view] = lazy(loaders[view]);
   return views;
-}
-
-/** A view whose screen this build does not have yet; these show inside the signed-in unit. */
-function coming(name: string): ScreenLoader {
-  const Screen = comingView(name);
-  return () => Promise.resolve({ default: Screen });
 }

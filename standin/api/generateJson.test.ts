@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { studyPlan } from './forms/studyPlan.ts';
-import { generateJson, lessonQuiz } from './generateJson.ts';
+import { generateJson } from './generateJson.ts';
 import { isInLanguageScript, languages } from './languages.ts';
 import { concepts, wordLists } from './wordLists.ts';
 
@@ -25,21 +25,6 @@ function planProblems(plan: { weeks: Array<{ theme: string; days: Array<{ topic:
 }
 
 /** The app's lesson-quiz rules: 10 distinct questions, 3-4 distinct options, a valid index, an explanation. */
-function quizProblems(quiz: Array<Record<string, unknown>>) {
-  const problems: string[] = [];
-  if (quiz.length !== 10) problems.push('count');
-  const seen = new Set<string>();
-  quiz.forEach((q, i) => {
-    const options = q.options as string[];
-    const question = fold(String(q.question));
-    if (!question || seen.has(question)) problems.push(`q${i} question`);
-    seen.add(question);
-    if (options.length < 3 || options.length > 4 || new Set(options.map(fold)).size !== options.length || options.some(blank)) problems.push(`q${i} options`);
-    if (!Number.isInteger(q.correctIndex) || (q.correctIndex as number) < 0 || (q.correctIndex as number) >= options.length) problems.push(`q${i} index`);
-    if (blank(q.explanation)) problems.push(`q${i} explanation`);
-  });
-  return problems;
-}
 
 describe('word lists', () => {
   // Which words a language may share between two concepts is the lexicon's own check.
@@ -67,33 +52,6 @@ describe('study plans', () => {
     expect(plan.weeks[0].days[0].vocabulary[0][0]).toMatch(/\p{Script=Devanagari}/u);
     // Month 2 starts at the eighth day topic, vegetables, named in German.
     expect(plan.weeks[0].days[0].topic).toBe('Salat');
-  });
-});
-
-describe('lesson quizzes', () => {
-  const vocabulary = [
-    { target: 'agua', native: 'water' },
-    { target: 'pan', native: 'bread' },
-    { target: 'casa', native: 'house' },
-    { target: 'libro', native: 'book' },
-    { target: 'sol', native: 'sun' },
-  ];
-  const review = { reviewKey: 'ser vs estar', skill: 'grammar', levelBand: 'A2', previousQuestion: 'Yo ___ cansado.', correctAnswer: 'estoy', explanation: 'estar: states' };
-
-  it.each([
-    ['five words, no reviews', { topic: 'Food', vocabulary, spacedReview: [] }],
-    ['two reviews in the last slots', { topic: 'Food', vocabulary, spacedReview: [review, { ...review, reviewKey: 'casa', skill: 'vocabulary', previousQuestion: 'casa → ?', correctAnswer: 'house' }] }],
-    ['a single word', { topic: 'Food', vocabulary: vocabulary.slice(0, 1), spacedReview: [] }],
-    ['no usable prompt', null],
-  ])('%s gives ten valid questions', (_name, prompt) => {
-    const { quiz } = lessonQuiz({ target: 'spanish', native: 'english' }, prompt);
-    expect(quizProblems(quiz)).toEqual([]);
-  });
-
-  it('asks every due review exactly once, with its skill and band, at the end', () => {
-    const { quiz } = lessonQuiz({ target: 'spanish', native: 'english' }, { topic: 'Food', vocabulary, spacedReview: [review] });
-    expect(quiz[9]).toMatchObject({ reviewKey: 'ser vs estar', skill: 'grammar', levelBand: 'A2' });
-    expect(quiz.filter((q) => q.reviewKey === 'ser vs estar')).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,103 @@
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { asOwnClient } from './authStandin.ts';
+import { findChromium } from './findChromium.ts';
+import { openFirstLesson } from './lessonLearner.ts';
+
+/** One second of a 220 Hz tone as 16-bit mono WAV, looped by Chromium's fake microphone. */
+function toneWav(): Buffer {
+  const rate = 16_000;
+  const data = Buffer.alloc(rate * 2);
+  for (let index = 0; index < rate; index += 1) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 220 * index) / rate) * 8000), index * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+const toneFile = path.join(os.tmpdir(), `tandrel-lesson-tone-${process.pid}.wav`);
+writeFileSync(toneFile, toneWav());
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${toneFile}`,
+    ],
+  },
+  permissions: ['microphone'],
+});
+
+test.beforeEach(async ({ page }) => {
+  await asOwnClient(page);
+});
+
+test('a short press locks the voice note; at the time limit it is attached, not sent', async ({ page, request }) => {
+  test.slow();
+  const { lesson } = await openFirstLesson(page, request);
+  await lesson.startPractice.click();
+  const main = page.getByRole('main');
+  await expect(main.locator('.lesson__message--tutor').first()).not.toBeEmpty({ timeout: 15_000 });
+  await expect(lesson.messageField).toBeVisible();
+  const learnerMessages = await main.locator('.lesson__message--learner').count();
+
+  await page.clock.install();
+  // A press shorter than 300 ms: the note goes on recording hands-free.
+  await lesson.recordButton.hover();
+  await page.mouse.down();
+  await page.mouse.up();
+  const cancel = main.getByRole('button', { name: lesson.text('Cancel'), exact: true });
+  await expect(cancel).toBeVisible();
+  await expect(main.getByText('00:00')).toBeVisible();
+  await page.clock.runFor(5_000);
+  await expect(main.getByText('00:05')).toBeVisible();
+  await expect(cancel).toBeVisible();
+
+  // The limit: the recorder stops by itself and the note waits as the attachment.
+  await page.clock.runFor(56_000);
+  await expect(lesson.voiceReady).toBeVisible({ timeout: 15_000 });
+  await expect(main.getByText(/^\d\d:\d\d$/)).toHaveCount(0);
+  await expect(main.locator('.lesson__message--learner')).toHaveCount(learnerMessages);
+});
+
+test('a held press sends the note when released; a PDF is refused with "File too large"', async ({ page, request }) => {
+  test.slow();
+  const { lesson } = await openFirstLesson(page, request);
+  await lesson.startPractice.click();
+  const main = page.getByRole('main');
+  await expect(main.locator('.lesson__message--tutor').first()).not.toBeEmpty({ timeout: 15_000 });
+  await expect(lesson.messageField).toBeVisible();
+
+  // Held until the recorder has counted its first second: well past the 300 ms of a tap.
+  await lesson.recordButton.hover();
+  await page.mouse.down();
+  await expect(main.getByText('00:01')).toBeVisible();
+  await page.mouse.up();
+  await expect(main.locator('.lesson__message--learner').filter({ hasText: 'Sent a voice message' })).toBeVisible({ timeout: 15_000 });
+  await expect(main.locator('.lesson__message--learner audio')).toHaveCount(1);
+  await expect(main.locator('.lesson__message--tutor')).toHaveCount(2, { timeout: 15_000 });
+
+  await lesson.photoInput.setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+  const alert = page.getByRole('dialog');
+  await expect(alert.getByText('File too large')).toBeVisible();
+  await expect(alert.getByText('Please select an image under 5MB.')).toBeVisible();
+});

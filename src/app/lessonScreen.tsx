@@ -1,0 +1,21 @@
+import { LessonView } from '../activities/lesson/LessonView.tsx';
+import type { LessonTutorKit } from '../activities/lesson/lessonKit.ts';
+import { AiMessageBubble } from '../tutor/AiMessageBubble.tsx';
+import { chatPhotoSize } from '../tutor/prepareChatPhoto.ts';
+import { useTutorConversation } from '../tutor/useTutorConversation.ts';
+import { convertAudioToWav16k } from '../tutor/voiceCapture/convertAudioToWav16k.ts';
+import { pickRecordingMimeType } from '../tutor/voiceCapture/pickRecordingMimeType.ts';
+
+// The lesson's practice chat runs on the tutor's engine, bubble and recording helpers; a screen
+// folder never imports another, so they are handed in here.
+const lessonKit: LessonTutorKit = {
+  useTutorConversation,
+  MessageBubble: AiMessageBubble,
+  pickRecordingMimeType,
+  convertAudioToWav16k,
+  photoSize: chatPhotoSize,
+};
+
+export default function LessonScreen() {
+  return <LessonView kit={lessonKit} />;
+}
