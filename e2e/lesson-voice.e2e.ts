@@ -68,7 +68,15 @@ test('a short press locks the voice note; at the time limit it is attached, not 
   const cancel = main.getByRole('button', { name: lesson.text('Cancel'), exact: true });
   await expect(cancel).toBeVisible();
   await expect(main.getByText('00:00')).toBeVisible();
-  await page.clock.runFor(5_000);
+  // The count starts once the microphone has opened, which takes its own (real) time: the clock
+  // moves in small steps until the first second shows, then on to the fifth.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return main.getByText('00:01').isVisible();
+    })
+    .toBe(true);
+  await page.clock.runFor(4_000);
   await expect(main.getByText('00:05')).toBeVisible();
   await expect(cancel).toBeVisible();
 
