@@ -15,6 +15,8 @@ import { PackScreens, type EnglishLeft } from './pages/PackScreens.ts';
 
 const PHONE = { width: 390, height: 844 };
 const RIGHT_TO_LEFT = new Set(['arabic', 'darija', 'hebrew', 'persian', 'urdu']);
+/** Scripts whose screens are kept as pictures besides the glyph test, for a reader to look at. */
+const LOOKED_AT_SCRIPTS = new Set(['amharic', 'tigrinya', 'hindi']);
 const languages = [
   'spanish', 'french', 'german', 'italian', 'portuguese', 'turkish', 'somali', 'swahili',
   'arabic', 'darija', 'hebrew', 'persian', 'urdu',
@@ -72,7 +74,7 @@ for (const language of languages) {
     const glyphs: Record<string, string[]> = {};
 
     const check = async (screen: string, signedIn = true) => {
-      const left = await screens.englishLeft(catalogKeys, kept);
+      const left = await screens.englishLeft([...catalogKeys, targetInEnglish], kept);
       if (left.length) english[screen] = left;
       const problems = await screens.layoutProblems();
       if (problems.length) layout[screen] = problems;
@@ -89,6 +91,8 @@ for (const language of languages) {
     };
 
     const target = language === 'spanish' ? 'french' : 'spanish';
+    // Language names come from the platform, not the catalog: the target's English name is English left too.
+    const targetInEnglish = new Intl.DisplayNames(['en'], { type: 'language' }).of(target === 'french' ? 'fr' : 'es') as string;
     const learner = await makeGamesLearner(request, { native: language, target });
     // The plan screen holds a stored plan of the newer form to its full size (five words a day and
     // quizzes); the games' small plan is stored in the older form, which both screens show.
@@ -113,7 +117,7 @@ for (const language of languages) {
 
     await expect(screens.shell.hub).toBeVisible();
     await check('hub');
-    await screenshot(page, testInfo, rtl, `${language}-hub`);
+    await screenshot(page, testInfo, rtl || LOOKED_AT_SCRIPTS.has(language), `${language}-hub`);
     await screens.shell.answerCookieBanner();
 
     await screens.shell.navItem('Plan').click();

@@ -92,9 +92,8 @@ export class PackScreens {
         if (box.width === 0 || box.height === 0) continue;
         const label = (button.textContent ?? '').trim() || button.getAttribute('aria-label') || '(no label)';
         // Scrolling rows of chips and tabs carry buttons outside the window by design.
-        const scroller = button.parentElement?.closest('*');
         const inScroller = (() => {
-          for (let element = scroller; element; element = element.parentElement) {
+          for (let element = button.parentElement; element; element = element.parentElement) {
             const overflowX = getComputedStyle(element).overflowX;
             if (overflowX === 'auto' || overflowX === 'scroll') return true;
           }
@@ -104,9 +103,13 @@ export class PackScreens {
         if (button.scrollWidth > button.clientWidth + 1) problems.push(`"${label}" is wider than its button`);
         const range = document.createRange();
         range.selectNodeContents(button);
+        // A line's box is the font's full height, which for Arabic and Devanagari faces stands out of
+        // a tight line height without any ink leaving the button: upwards and downwards only a
+        // spill beyond a third of the font size counts.
+        const slack = Math.max(1, Number.parseFloat(getComputedStyle(button).fontSize) / 3);
         for (const line of Array.from(range.getClientRects())) {
           if (line.width === 0) continue;
-          if (line.left < box.left - 1 || line.right > box.right + 1 || line.top < box.top - 1 || line.bottom > box.bottom + 1) {
+          if (line.left < box.left - 1 || line.right > box.right + 1 || line.top < box.top - slack || line.bottom > box.bottom + slack) {
             problems.push(`"${label}" spills out of its button`);
             break;
           }
