@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { uiTextCatalog } from '../src/text/catalog/uiTextCatalog.ts';
 import { asOwnClient, freshEmail, lastCode, PASSWORD, scriptAccount } from './authStandin.ts';
 import { gamesPlan, makeGamesLearner } from './gamesLearner.ts';
 import { writePlan, writeProfile } from './hubStandin.ts';
 import { PackScreens, type EnglishLeft } from './pages/PackScreens.ts';
 
-// Every interface language walked through the welcome, sign-in, hub, chat, plan and settings
-// screens (and the games, for the right-to-left languages) on a phone-sized window, as a learner
+// Every interface language walked through the welcome, sign-in and sign-up, hub, plan, profile
+// menu, settings, chat and chat history screens (and the games, for the right-to-left languages) on a phone-sized window, as a learner
 // whose native language it is. On each screen: no catalog key may show in English but the tokens
 // every pack keeps and the short labels a language writes as English does; no button text may
 // overflow; right-to-left languages run right to left with mirrored arrows and left-to-right
@@ -111,14 +111,20 @@ for (const language of languages) {
     await expect(screens.email).toHaveAttribute('dir', 'ltr');
     await expect(screens.email).toHaveCSS('direction', 'ltr');
     await check('sign-in', false);
+    const accountSwitch = page.getByRole('group', { name: screens.text('Your account') });
+    await accountSwitch.getByRole('button', { name: screens.text('Sign up'), exact: true }).click();
+    await expect(screens.heading('Create Account')).toBeVisible();
+    await check('sign-up', false);
+    await accountSwitch.getByRole('button', { name: screens.text('Sign in'), exact: true }).click();
+    await expect(screens.heading('Welcome Back')).toBeVisible();
     await screens.email.fill(learner.email);
     await screens.password.fill(PASSWORD);
     await screens.submit.click();
 
     await expect(screens.shell.hub).toBeVisible();
     await check('hub');
-    await screenshot(page, testInfo, rtl || LOOKED_AT_SCRIPTS.has(language), `${language}-hub`);
     await screens.shell.answerCookieBanner();
+    await screenshot(page, testInfo, rtl || LOOKED_AT_SCRIPTS.has(language), `${language}-hub`);
 
     await screens.shell.navItem('Plan').click();
     await expect(page.getByText('Topic 1.1', { exact: true })).toBeVisible();
@@ -131,6 +137,8 @@ for (const language of languages) {
     }
 
     await screens.shell.menuButton.click();
+    await expect(screens.shell.menuItem('App Settings')).toBeVisible();
+    await check('profile menu');
     await screens.shell.menuItem('App Settings').click();
     await expect(screens.shell.viewHeading('Settings')).toBeVisible();
     await check('settings');
@@ -140,6 +148,9 @@ for (const language of languages) {
     await expect(screens.button('Word Association')).toBeVisible();
     await check('chat');
     await screenshot(page, testInfo, rtl, `${language}-chat`);
+    await screens.button('Chat History').click();
+    await expect(page.getByRole('dialog', { name: screens.text('Chat History') })).toBeVisible();
+    await check('chat history');
 
     expect.soft(english, `${language}: catalog keys shown in English`).toEqual({});
     expect.soft(layout, `${language}: buttons that overflow at 390 px`).toEqual({});
@@ -166,9 +177,12 @@ test('the code fields run left to right in a right-to-left interface', async ({ 
   await expect(screens.shell.hub).toBeVisible();
 });
 
-async function screenshot(page: import('@playwright/test').Page, testInfo: TestInfo, wanted: boolean, name: string): Promise<void> {
+async function screenshot(page: Page, testInfo: TestInfo, wanted: boolean, name: string): Promise<void> {
   if (!wanted) return;
+  // The views scroll inside the shell, so the whole view shows on a window as tall as a long page.
   const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file, fullPage: true });
+  await page.setViewportSize({ width: PHONE.width, height: 1600 });
+  await page.screenshot({ path: file });
+  await page.setViewportSize(PHONE);
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
