@@ -80,14 +80,12 @@ for (const language of languages) {
       if (problems.length) layout[screen] = problems;
       const boxes = await screens.missingGlyphs();
       if (boxes.length) glyphs[screen] = boxes;
-      if (rtl) {
-        // Before sign-in the screens carry the stored interface language's direction on their own
-        // root; once signed in, the app sets it on the document.
-        const root = signedIn ? page.locator('html') : page.locator('main').first();
-        await expect(root, `${screen} runs right to left`).toHaveAttribute('dir', 'rtl');
-        const wrong = await screens.wronglyPointingIcons('left');
-        if (wrong.length) icons[screen] = wrong;
-      }
+      // Before sign-in the screens carry the stored interface language's direction on their own
+      // root; once signed in, the app sets it on the document.
+      const root = signedIn ? page.locator('html') : page.locator('main').first();
+      await expect(root, `${screen} runs ${rtl ? 'right to left' : 'left to right'}`).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
+      const wrong = await screens.wronglyPointingIcons(rtl ? 'left' : 'right');
+      if (wrong.length) icons[screen] = wrong;
     };
 
     const target = language === 'spanish' ? 'french' : 'spanish';
