@@ -184,3 +184,17 @@ async function screenshot(page: Page, testInfo: TestInfo, wanted: boolean, name:
   await page.setViewportSize(PHONE);
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
+
+test('the glyph check reports a letter that no installed font draws, and none of the page’s own', async ({ page }) => {
+  const screens = new PackScreens(page, 'english');
+  await page.goto('/');
+  await expect(screens.heading('Speak with confidence.')).toBeVisible();
+  expect(await screens.missingGlyphs()).toEqual([]);
+  // A private-use character that no font gives a glyph.
+  await page.evaluate(() => {
+    const line = document.createElement('p');
+    line.textContent = 'Ab \u{F0041}';
+    document.body.append(line);
+  });
+  expect(await screens.missingGlyphs()).toEqual(['\u{F0041}']);
+});
