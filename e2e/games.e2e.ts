@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { asLearner, makeGamesLearner, openGames } from './gamesLearner.ts';
 import { GamePlayArea, GamesPage, withoutIsolates } from './pages/GamesPage.ts';
@@ -15,12 +15,27 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
-const isGeneration = (response: Response) => new URL(response.url()).pathname === '/api/generate-json';
 
-/** Taps a tile and waits for the content the game asked the stand-in for. */
+/**
+ * Taps a tile and waits for the content the game asked the stand-in for. The answer is read on its
+ * way to the page: reading it back from the browser afterwards can fail on a busy machine once the
+ * browser has let go of the body.
+ */
 async function openWithContent<T>(page: Page, open: () => Promise<void>): Promise<T> {
-  const [response] = await Promise.all([page.waitForResponse(isGeneration), open()]);
-  return (await response.json()) as T;
+  let received!: (value: T) => void;
+  const content = new Promise<T>((resolve) => (received = resolve));
+  await page.route(
+    (url) => url.pathname === '/api/generate-json',
+    async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      received(JSON.parse(text) as T);
+      await route.fulfill({ response, body: text });
+    },
+    { times: 1 },
+  );
+  await open();
+  return content;
 }
 
 /** Counts the content requests the page sends from now on. */

@@ -6,6 +6,7 @@ import { fourWeekPlan, writePlan, writeProfile, writeStory } from './hubStandin.
 import { AuthPage } from './pages/AuthPage.ts';
 import { HubPage, plain } from './pages/HubPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
+import { VoicePage } from './pages/VoicePage.ts';
 
 const RPC_PATH = '/rest/v1/rpc/get_learning_leaderboard';
 
@@ -70,7 +71,7 @@ test('the hub offers the next lesson of the plan, the XP level and the next stor
   await expect(shell.viewHeading('Lesson')).toBeVisible();
   await shell.home.click();
   await hub.button('Voice Practice').click();
-  await expect(shell.viewHeading('Voice Call')).toBeVisible();
+  await expect(new VoicePage(page).screen).toBeVisible();
 });
 
 test('a plan for another language pair counts as none; a failed library fetch offers Try again', async ({ page, request }) => {

@@ -3,7 +3,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { nativeBridgeInitScript, type NativeCall } from '../src/test/nativeBridge.ts';
 import { asOwnClient, freshEmail, lastCode, PASSWORD, scriptAccount, scriptFaults } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
+import { ChatPage } from './pages/ChatPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
+import { VoicePage } from './pages/VoicePage.ts';
 import { WelcomePage } from './pages/WelcomePage.ts';
 
 test.beforeEach(async ({ page }) => {
@@ -126,7 +128,7 @@ test('header menu, theme, navigation and the folded navigation of the voice view
 
   // The voice view: the navigation is folded away behind its toggle until asked for.
   await page.goto('/voice');
-  await expect(shell.viewHeading('Voice Call')).toBeVisible();
+  await expect(new VoicePage(page).screen).toBeVisible();
   await expect(shell.navToggle).toHaveAccessibleName('Show navigation');
   await expect(shell.nav).toHaveCount(0);
   await expect(page.locator('#app-bottom-nav')).toHaveJSProperty('offsetHeight', 0);
@@ -136,7 +138,7 @@ test('header menu, theme, navigation and the folded navigation of the voice view
   await shell.navItem('Games').click();
   await expect(shell.viewHeading('Games')).toBeVisible();
   await page.goBack();
-  await expect(shell.viewHeading('Voice Call')).toBeVisible();
+  await expect(new VoicePage(page).screen).toBeVisible();
   await expect(shell.navToggle).toHaveAccessibleName('Show navigation');
 
   await shell.home.click();
@@ -147,8 +149,9 @@ test('views are loaded ahead on a fast connection only', async ({ page, request 
   const requested: string[] = [];
   page.on('request', (entry) => requested.push(new URL(entry.url()).pathname));
   const shell = await onTheHub(page, request, 'prefetch');
-  // A view's unit is its screen's own (`GamesView-….js`) or, until it has one, its stand-in's.
-  const loaded = (view: string) => requested.some((path) => new RegExp(`/(Coming${view}|${view}View)-[^/]+\\.js$`).test(path));
+  // A view's unit is its screen's own (`GamesView-….js`, the chat's `chatScreen-….js`) or, until it
+  // has one, its stand-in's.
+  const loaded = (view: string) => requested.some((path) => new RegExp(`/(Coming${view}|${view}View|${view.toLowerCase()}Screen)-[^/]+\\.js$`).test(path));
 
   // Connected as the browser is here: pointing at Games loads its code before any press.
   await shell.navItem('Games').hover();
@@ -164,7 +167,7 @@ test('views are loaded ahead on a fast connection only', async ({ page, request 
   await page.waitForLoadState('networkidle');
   expect(loaded('Chat') || loaded('Library')).toBe(false);
   await shell.navItem('Chat').click();
-  await expect(shell.viewHeading('Chat')).toBeVisible();
+  await expect(new ChatPage(page).input).toBeVisible();
 });
 
 test('consent dialog: Escape leaves it undecided, Allow returns home and stays granted; axe finds nothing serious', async ({ page, request }) => {
@@ -177,7 +180,7 @@ test('consent dialog: Escape leaves it undecided, Allow returns home and stays g
   expect(await seriousViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(consent).toHaveCount(0);
-  await expect(shell.viewHeading('Chat')).toBeVisible();
+  await expect(new ChatPage(page).input).toBeVisible();
 
   await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
   await consent.getByRole('button', { name: 'Allow sharing with AI providers' }).click();

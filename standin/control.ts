@@ -9,7 +9,7 @@ import type { TokenService } from './tokens.ts';
  * The test-only control path: tests script faults for the next requests to a path, read what the
  * stand-in received, read the e-mail codes it "sent", get tokens for test users and script how a
  * user's next chat jobs unfold (slow frames, dropped streams, error frames, a job that ends
- * while nobody listens). It exists
+ * while nobody listens) and choose how the Android preview download answers. It exists
  * only in test mode; `npm start` never mounts it.
  */
 
@@ -62,6 +62,8 @@ export interface ControlOptions {
   maxLogEntries?: number;
   /** The address of a token subject's account, for faults scoped by address. */
   emailOf?: (sub: string) => string | null;
+  /** Scripts the Android preview download (`POST /__control/android-preview`); reset puts it back. */
+  androidPreview?: { script(value: unknown): string | null; reset(): void };
   /** Answers `/__control/auth/<action>`: accounts and sign-up rules scripted in the sign-in stand-in. */
   authScripting?: (request: Request, action: string) => Promise<Response>;
   /** Rows per user table and stored files of one user, read past row-level security. */
@@ -229,6 +231,7 @@ export function createControl(options: ControlOptions) {
             log = [];
             timelines.clear();
             gameDefects.clear();
+            options.androidPreview?.reset();
           } else {
             faults = faults.filter((fault) => fault.sub !== sub);
             log = log.filter((entry) => entry.sub !== sub);
@@ -259,6 +262,12 @@ export function createControl(options: ControlOptions) {
           if (count === 0) gameDefects.delete(body.sub);
           else gameDefects.set(body.sub, count);
           return jsonResponse({ ok: true, defective: count });
+        }
+        case 'POST /__control/android-preview': {
+          const parsed = await readJsonBody(request);
+          if (!parsed.ok) return parsed.response;
+          const refusal = options.androidPreview ? options.androidPreview.script(parsed.value) : 'No Android preview to script.';
+          return refusal ? errors.badRequest(refusal) : jsonResponse({ ok: true });
         }
         case 'GET /__control/requests': {
           const path = url.searchParams.get('path');

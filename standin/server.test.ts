@@ -90,20 +90,30 @@ describe('server API forms', () => {
     expect(await response.json()).toMatchObject(expected);
   });
 
-  it('runs a story job that only its owner can follow', async () => {
-    const next = await call(alice, '/api/stories/next', { body: { level: 'Beginner', targetLang: 'spanish', nativeLang: 'english', planLevel: 1, weekNumber: 1 } });
+  it('runs a story job that only its owner can follow, writing the story chapter by chapter', async () => {
+    const request = { level: 'Beginner', targetLang: 'spanish', nativeLang: 'english', planLevel: 1, weekNumber: 1, curriculumId: 'plan-1:1:abc' };
+    const next = await call(alice, '/api/stories/next', { body: request });
     const { jobId } = (await next.json()) as { jobId: string };
     expect(jobId).toEqual(expect.any(String));
+    // Asking again while it is being written is the same job.
+    expect(await (await call(alice, '/api/stories/next', { body: request })).json()).toEqual({ jobId });
     await expectErrorBody(await call(bob, `/api/stories/status?jobId=${encodeURIComponent(jobId)}`), 404);
     await vi.waitFor(async () => {
       const status = await call(alice, `/api/stories/status?jobId=${encodeURIComponent(jobId)}`);
-      expect(await status.json()).toEqual({ jobId, status: 'completed' });
+      expect(await status.json()).toMatchObject({ jobId, status: 'completed', chaptersReady: 3, totalChapters: 3 });
     }, { timeout: 5000, interval: 50 });
     // The finished story is on Alice's shelf, in the format the library reads, and only there.
     const shelf = (await (await call(alice, '/rest/v1/stories?select=id,title,level,content')).json()) as Array<{ title: Record<string, string>; level: string; content: Record<string, unknown> }>;
     expect(shelf).toHaveLength(1);
-    expect(shelf[0]).toMatchObject({ title: { spanish: expect.any(String), english: expect.any(String) }, level: 'beginner', content: { catalogue: { version: 2, targetLanguage: 'spanish', nativeLanguage: 'english', weekNumber: 1 }, generation: { complete: true, chaptersReady: 2, totalChapters: 2 } } });
-    expect((shelf[0].content.spanish as string[])[0]).toMatch(/^<h2>.+<\/h2><p>Esto es .+\.<\/p>/);
+    expect(shelf[0]).toMatchObject({
+      title: { spanish: expect.any(String), english: expect.any(String) },
+      level: 'beginner',
+      content: {
+        catalogue: { version: 2, targetLanguage: 'spanish', nativeLanguage: 'english', weekNumber: 1, curriculumId: 'plan-1:1:abc' },
+        generation: { complete: true, chaptersReady: 3, totalChapters: 3 },
+      },
+    });
+    expect((shelf[0].content.spanish as string[])[0]).toMatch(/^<h2>.+<\/h2><p>Hola! ¿Qué es esto\? Esto es .+\.<\/p>/);
     expect(await (await call(bob, '/rest/v1/stories?select=id')).json()).toEqual([]);
   });
 
@@ -292,7 +302,8 @@ describe('bad input', () => {
     expect(avatar.headers.get('content-type')).toBe('image/svg+xml');
     expect(await avatar.text()).not.toContain('<script>');
     expect((await fetch(`${baseUrl}/css2?family=Inter`)).headers.get('content-type')).toContain('text/css');
-    await expectErrorBody(await fetch(`${baseUrl}/downloads/android/latest.json`), 404);
+    // The manifest's scripted variants are another file's; an address beside it is always missing.
+    await expectErrorBody(await fetch(`${baseUrl}/downloads/android/older.json`), 404);
     const preflight = await fetch(`${baseUrl}/api/chat`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' } });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { getRequestListener, RequestError, type Http2Bindings, type HttpBindings } from '@hono/node-server';
 import { createApi, type ApiSql } from './api/createApi.ts';
 import { errors } from './api/errorResponse.ts';
-import { androidDownload, AVATAR_PATH, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
+import { AVATAR_PATH, createAndroidPreview, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
 import { createAuthService } from './auth/authService.ts';
 import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
 import { createDatabaseService } from './db/databaseService.ts';
@@ -86,9 +86,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     await db.close();
     throw error;
   }
+  const androidPreview = createAndroidPreview([dataDir, distDir]);
   const control = testMode
     ? createControl({
         tokens,
+        androidPreview,
         sentCodes: () => auth.sentCodes(),
         emailOf: (sub) => auth.emailOf?.(sub) ?? null,
         userData: db.countUserData ? (sub) => db.countUserData!(sub) : undefined,
@@ -152,7 +154,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     }
     if (pathname.startsWith('/auth/')) return auth.fetch(request, { remoteAddress });
     if (pathname.startsWith('/api/') || pathname === '/api') return api.fetch(request);
-    if (pathname.startsWith('/downloads/android/')) return androidDownload(pathname, [dataDir, distDir]);
+    if (pathname.startsWith('/downloads/android/')) return androidPreview.fetch(pathname, request.signal);
     if (pathname === AVATAR_PATH) return avatarSvg(url);
     if (FONT_PATHS.has(pathname)) return emptyFontCss();
     return serveBuiltApp(distDir, request);

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
-import { comingDialog, comingView } from './ComingView.tsx';
+import { comingView } from './ComingView.tsx';
 import { comingViewTexts } from './comingViewTexts.ts';
 import { openCookieSettings } from './cookieConsent.ts';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
@@ -12,7 +12,7 @@ const mainViewLoaders: LazyViewLoaders = {
   chat: () => import('./chatScreen.tsx'),
   plan: () => import('../activities/StudyPlanView.tsx'),
   games: () => import('../activities/games/GamesView.tsx'),
-  library: () => import('./coming/ComingLibrary.tsx'),
+  library: () => import('../activities/stories/CurrentAdventureView.tsx'),
 };
 
 type ScreenLoader = () => Promise<{ default: ComponentType }>;
@@ -45,7 +45,10 @@ export const signedInScreens: ShellScreens = {
   AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
   CookieConsentBanner,
   prefetchView: createViewPrefetch(mainViewLoaders),
-  StudyScheduleModal: comingDialog(comingViewTexts.schedule),
+  StudyScheduleModal: overlay(() => import('../shell/StudyScheduleModal.tsx').then((module) => module.StudyScheduleModal)),
+  AppDownloadModal: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AppDownloadModal)),
+  RegionPromptModal: overlay(() => import('../shell/RegionPromptModal.tsx').then((module) => module.RegionPromptModal)),
+  AndroidPreviewDownload: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AndroidPreviewDownload)),
   // Both sit outside the views' waiting placeholder: while their unit loads they show nothing.
   DictionaryModal: () => (
     <Suspense fallback={null}>
@@ -58,6 +61,31 @@ export const signedInScreens: ShellScreens = {
     </Suspense>
   ),
 };
+
+/**
+ * A dialog or block the shell draws beside its views, outside any waiting area: it loads on its
+ * own and shows nothing until then, so the frame never gives way to a loading mark for it, and a
+ * unit that fails to load leaves its place empty instead of taking the app down with it.
+ */
+function overlay<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Empty: ComponentType<P> = () => null;
+  const Lazy = lazy(() =>
+    load().then(
+      (Component): { default: ComponentType<P> } => ({ default: Component }),
+      (error: unknown): { default: ComponentType<P> } => {
+        console.warn('Could not load part of the app:', error);
+        return { default: Empty };
+      },
+    ),
+  );
+  return function Overlay(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
 
 function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {
   const views = {} as Record<ScreenView, ComponentType>;

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import { setAiConsentState } from '../backend/aiConsent.ts';
 import { isRecord } from '../learning/plainValue.ts';
@@ -23,7 +23,7 @@ import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatRepl
 import { askServiceToSignOut, createSignOut } from './signOut.ts';
 import { useStudyAlarmTriggers } from './alarms/useStudyAlarmTriggers.ts';
 import { useGeminiAudio } from './audio/useGeminiAudio.ts';
-import { useRegionDetection } from './region/useRegionDetection.ts';
+import { useRegionDetection, type LocationStatus } from './region/useRegionDetection.ts';
 import { AppStoreContext } from './useAppContext.ts';
 import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
 
@@ -81,12 +81,15 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
     store.services.preloadGeminiAudio = tutorAudio.preloadGeminiAudio;
   }, [store, tutorAudio]);
   useStudyAlarmTriggers({ userProfile: state.userProfile, userId: signedInUserId, isCloudSynced, setCurrentView: value.setCurrentView });
+  // One function for the provider's life: a new one each render would start the detection again
+  // on every change of state, and a failed detection is such a change, so it would never stop.
+  const setLocationStatus = useCallback((locationStatus: LocationStatus) => store.setState({ locationStatus }), [store]);
   useRegionDetection({
     userProfile: state.userProfile,
     userId: signedInUserId,
     isCloudSynced,
     setUserProfile: value.setUserProfile,
-    setLocationStatus: (locationStatus) => store.setState({ locationStatus }),
+    setLocationStatus,
   });
 
   // A sign-in, a sign-out, another account or a retry before the data loaded: load afresh.

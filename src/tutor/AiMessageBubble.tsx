@@ -73,7 +73,8 @@ export const AiMessageBubble = memo(function AiMessageBubble({ message }: AiMess
   const elementRef = useRef<HTMLAudioElement | null>(null);
   const frameRef = useRef<number | null>(null);
   const controllerRef = useRef<AbortController>(new AbortController());
-  const endedListenerRef = useRef<(() => void) | null>(null);
+  // Removes this bubble's listeners from the shared element.
+  const detachRef = useRef<(() => void) | null>(null);
   // Each start or resume of the element; only the latest may report its outcome.
   const playAttemptRef = useRef(0);
   // What the callbacks read: always the values of the last render.
@@ -161,7 +162,7 @@ export const AiMessageBubble = memo(function AiMessageBubble({ message }: AiMess
       audioOwnerMessageId = id;
       setError('');
       element.volume = 1;
-      if (endedListenerRef.current) element.removeEventListener('ended', endedListenerRef.current);
+      detachRef.current?.();
       const onEnded = () => {
         if (audioOwnerMessageId !== id) return;
         setActiveWord(-1);
@@ -170,8 +171,22 @@ export const AiMessageBubble = memo(function AiMessageBubble({ message }: AiMess
         audioOwnerMessageId = null;
         releaseSpeaking();
       };
-      endedListenerRef.current = onEnded;
+      // Another player (a play button, a word) loading its audio on the shared element while this
+      // reply owns it: the reply stops where it was, so it neither shows Pause nor completes when
+      // that other audio ends.
+      const onLoadStart = () => {
+        if (audioOwnerMessageId !== id || element.src === url) return;
+        stopHighlight();
+        setStatus('paused');
+        audioOwnerMessageId = null;
+        releaseSpeaking();
+      };
       element.addEventListener('ended', onEnded);
+      element.addEventListener('loadstart', onLoadStart);
+      detachRef.current = () => {
+        element.removeEventListener('ended', onEnded);
+        element.removeEventListener('loadstart', onLoadStart);
+      };
 
       if (activeAudioRef.current && activeAudioRef.current !== element) activeAudioRef.current.pause();
       pauseOtherReplies(latest.current.app, id);
@@ -330,8 +345,8 @@ export const AiMessageBubble = memo(function AiMessageBubble({ message }: AiMess
         latest.current.app.setSpeakingMessageId((speaking) => (speaking === id ? null : speaking));
         audioOwnerMessageId = null;
       }
-      if (endedListenerRef.current) getSharedAudioElement().removeEventListener('ended', endedListenerRef.current);
-      endedListenerRef.current = null;
+      detachRef.current?.();
+      detachRef.current = null;
       releaseMessageAudio(storedRef.current?.url);
       stopHighlight();
     },

@@ -4,6 +4,7 @@ import { apiFetch } from '../backend/apiFetch.ts';
 import { isAbortError } from '../backend/requestErrors.ts';
 import { serviceErrorFromResponse } from '../backend/ServiceError.ts';
 import { estimateLearnerLevel } from '../learning/estimateLearnerLevel.ts';
+import { getAudioFacade } from '../state/audio/audioFacade.ts';
 import { unlockAudioElement } from '../state/audio/audioUnlock.ts';
 import type { DictionaryModalState } from '../state/appTypes.ts';
 import { fetchSpeechAudio } from '../state/speech/speechClient.ts';
@@ -133,7 +134,7 @@ export function DictionaryModal() {
     element.onended = null;
     element.onerror = null;
     element.pause();
-    if (element.dataset.generated === 'true' && element.src) URL.revokeObjectURL(element.src);
+    if (element.dataset.generated === 'true' && element.src) getAudioFacade().revokeObjectURL(element.src);
     element.removeAttribute('src');
     delete element.dataset.generated;
     element.load();
@@ -157,7 +158,7 @@ export function DictionaryModal() {
     const controller = new AbortController();
     speechControllerRef.current = controller;
     setPronounceError('');
-    const element = audioRef.current ?? (audioRef.current = new Audio());
+    const element = audioRef.current ?? (audioRef.current = getAudioFacade().createAudioElement());
     void unlockAudioElement(element);
     setIsPronouncing(true);
     const isCurrent = () => generation === generationRef.current && !controller.signal.aborted;
@@ -177,7 +178,7 @@ export function DictionaryModal() {
       const timing = state.sourceWordTiming;
       if (clipUrl && timing && Number.isFinite(timing.start) && Number.isFinite(timing.end)) {
         element.pause();
-        if (element.dataset.generated === 'true' && element.src && element.src !== clipUrl) URL.revokeObjectURL(element.src);
+        if (element.dataset.generated === 'true' && element.src && element.src !== clipUrl) getAudioFacade().revokeObjectURL(element.src);
         element.src = clipUrl;
         delete element.dataset.generated;
         element.currentTime = Math.max(0, timing.start);
@@ -214,7 +215,7 @@ export function DictionaryModal() {
       );
       if (!isCurrent()) return;
       if (!blob || blob.size === 0) throw new Error(AUDIO_EMPTY);
-      element.src = URL.createObjectURL(blob);
+      element.src = getAudioFacade().createObjectURL(blob);
       element.dataset.generated = 'true';
       element.onended = finish;
       element.onerror = () => fail(AUDIO_FAILED);

@@ -192,7 +192,7 @@ export function ReportAiContentDialog({ client = cloudClient as unknown as Repor
         ) : (
           <form className="report-ai__form" onSubmit={(event) => void send(event)}>
             <p className="report-ai__text">{wording.intro}</p>
-            {report.excerpt ? <blockquote className="report-ai__excerpt">{report.excerpt}</blockquote> : null}
+            {report.excerpt ? <blockquote className="report-ai__excerpt" dir="auto">{report.excerpt}</blockquote> : null}
             <label className="report-ai__label" htmlFor={reasonId}>
               {wording.reasonLabel}
             </label>

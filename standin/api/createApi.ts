@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { serverEndpoints, type ServedEndpointName } from '../../src/backend/serverEndpoints.ts';
 import type { TokenService, VerifiedToken } from '../tokens.ts';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { generateJson, isRecord } from './generateJson.ts';
 import { resolveLanguage } from './languages.ts';
 import { readJsonBody } from './readJsonBody.ts';
 import { MAX_SPOKEN_TEXT, pcmFrames, ssmlUnits, STREAM_SAMPLE_RATE, synthesize, wavFile, wordUnits, type SynthesizedSpeech } from './speech.ts';
-import { writeStory } from './storyWriter.ts';
+import { createStoryJobStore, type StoryShelfWriter } from './storyJobStore.ts';
 import { replyPieces, tutorReply } from './tutorReply.ts';
 import { concepts, frame, word, wordListFor } from './wordLists.ts';
 
@@ -26,9 +25,9 @@ export interface ApiOptions {
   quiet?: boolean;
   /** Time between the pieces of a streamed reply or job. */
   stepMs?: number;
-  /** How long a story takes to be written. */
+  /** How long one chapter of a story takes to be written. */
   storyMs?: number;
-  /** Folder that keeps the chat jobs across a restart; without one they live in memory only. */
+  /** Folder that keeps the chat and story jobs across a restart; without one they live in memory only. */
   dataDir?: string;
   /** The scripted timeline for a user's next new chat job, if a test queued one. */
   takeChatJobTimeline?: (userId: string) => ChatJobTimeline | null;
@@ -57,8 +56,7 @@ type RouteHandlers = {
 
 const CHAT_JOBS_FILE = 'chat-jobs.json';
 const STREAM_ERROR = 'The tutor stopped mid-reply.';
-const STORY_KEEP_MS = 60 * 60 * 1000;
-const MAX_STORY_JOBS = 10_000;
+const STORY_JOBS_FILE = 'story-jobs.json';
 const MAX_REMINDER_USERS = 10_000;
 
 export function createApi(options: ApiOptions): Api {
@@ -72,7 +70,12 @@ export function createApi(options: ApiOptions): Api {
     file: options.dataDir ? path.join(options.dataDir, CHAT_JOBS_FILE) : undefined,
     quiet: options.quiet,
   });
-  const storyJobs = new Map<string, { userId: string; doneAt: number; request: Record<string, unknown>; isWritten: boolean }>();
+  const storyJobs = createStoryJobStore({
+    chapterMs: storyMs,
+    file: options.dataDir ? path.join(options.dataDir, STORY_JOBS_FILE) : undefined,
+    shelf: options.sql ? storyShelf(options.sql, options.tokens) : undefined,
+    quiet: options.quiet,
+  });
   const welcomed = new Set<string>();
   const reminderCounts = new Map<string, number>();
 
@@ -275,40 +278,15 @@ export function createApi(options: ApiOptions): Api {
     if (weekNumber !== undefined && (typeof weekNumber !== 'number' || !Number.isInteger(weekNumber) || weekNumber < 1 || weekNumber > 4)) {
       return errors.badRequest('`weekNumber` must be 1 to 4.');
     }
-    const jobId = randomUUID();
-    const now = Date.now();
-    // Finished jobs are only polled for a short while; an old one is as good as gone.
-    for (const [id, job] of storyJobs) if (job.doneAt < now - STORY_KEEP_MS) storyJobs.delete(id);
-    if (storyJobs.size >= MAX_STORY_JOBS) storyJobs.delete(storyJobs.keys().next().value as string);
-    storyJobs.set(jobId, { userId, doneAt: now + storyMs, request: body, isWritten: false });
-    return jsonResponse({ jobId });
+    if (body.curriculumId !== undefined && typeof body.curriculumId !== 'string') return errors.badRequest('`curriculumId` must be a text.');
+    return jsonResponse({ jobId: storyJobs.submit(userId, body).id });
   });
 
-  // The story is written into the learner's shelf when its job is first seen finished, so the
-  // shelf refresh that follows a `completed` status finds it.
-  const storiesStatus: Handler = async ({ url, userId, claims }) => {
+  const storiesStatus: Handler = ({ url, userId }) => {
     const jobId = url.searchParams.get('jobId') ?? '';
-    const job = storyJobs.get(jobId);
-    if (!job || job.userId !== userId) return errorResponse(404, 'JOB_NOT_FOUND', 'This story job does not exist.', false);
-    if (Date.now() < job.doneAt) return jsonResponse({ jobId, status: 'running' });
-    if (!job.isWritten && options.sql) {
-      // Held while it writes, so an account deletion that begins meanwhile also removes the story.
-      const release = options.tokens.startWork(claims);
-      if (!release) return errors.unauthorized();
-      try {
-        job.isWritten = true;
-        const story = writeStory(job.request);
-        await options.sql.query('insert into public.stories (user_id, title, level, content) values ($1, $2, $3, $4)', [
-          userId,
-          JSON.stringify(story.title),
-          story.level,
-          JSON.stringify(story.content),
-        ]);
-      } finally {
-        release();
-      }
-    }
-    return jsonResponse({ jobId, status: 'completed' });
+    const job = storyJobs.get(userId, jobId);
+    if (!job) return errorResponse(404, 'JOB_NOT_FOUND', 'This story job does not exist.', false);
+    return jsonResponse({ jobId, status: job.status, chaptersReady: job.chaptersWritten, totalChapters: job.totalChapters });
   };
 
   const checkUsername: Handler = async ({ url, userId }) => {
@@ -328,7 +306,7 @@ export function createApi(options: ApiOptions): Api {
     if (!options.deleteAccount) return errorResponse(501, 'NOT_IMPLEMENTED', 'Account deletion is not available here.', false);
     chatJobs.forgetUser(userId);
     reminderCounts.delete(userId);
-    for (const [id, job] of storyJobs) if (job.userId === userId) storyJobs.delete(id);
+    storyJobs.forgetUser(userId);
     await options.deleteAccount(userId);
     log(`Account ${userId} deleted.`);
     return jsonResponse({ ok: true });
@@ -385,9 +363,42 @@ export function createApi(options: ApiOptions): Api {
     },
     close() {
       chatJobs.close();
-      storyJobs.clear();
+      storyJobs.close();
       reminderCounts.clear();
     },
+  };
+}
+
+/**
+ * Writes story chapters into the learner's shelf. Each write counts as the user's work, so an
+ * account deletion that begins meanwhile waits for it and removes what it wrote; a deleted
+ * account's job writes nothing more.
+ */
+function storyShelf(sql: ApiSql, tokens: TokenService): StoryShelfWriter {
+  const asUser = async <T>(userId: string, write: () => Promise<T>): Promise<T> => {
+    const release = tokens.startWork({ sub: userId });
+    if (!release) throw new Error('The account is gone.');
+    try {
+      return await write();
+    } finally {
+      release();
+    }
+  };
+  return {
+    insert: (userId, row) =>
+      asUser(userId, async () => {
+        const { rows } = await sql.query('insert into public.stories (user_id, title, level, content) values ($1, $2, $3, $4) returning id', [
+          userId,
+          JSON.stringify(row.title),
+          row.level,
+          JSON.stringify(row.content),
+        ]);
+        return String((rows[0] as { id: unknown }).id);
+      }),
+    update: (userId, storyId, row) =>
+      asUser(userId, async () => {
+        await sql.query('update public.stories set content = $1 where id = $2 and user_id = $3', [JSON.stringify(row.content), storyId, userId]);
+      }),
   };
 }
 

@@ -1,8 +1,9 @@
 import { languagesFromInstruction, resolveLanguage } from './languages.ts';
 import { dictionaryEntry } from './forms/dictionary.ts';
+import { readerGloss } from './forms/readerGloss.ts';
 import { gameContent, type GameOptions } from './forms/games.ts';
 import { studyPlan } from './forms/studyPlan.ts';
-import { concepts, word, wordListFor } from './wordLists.ts';
+import { concepts, word } from './wordLists.ts';
 
 /**
  * Deterministic answers for every form `/api/generate-json` is asked for: the same request gives
@@ -146,26 +147,6 @@ function optionsAround(correct: string, others: string[], position: number) {
   return { options, correctIndex };
 }
 
-function conceptOf(text: string, language: string): number | null {
-  const wanted = fold(stripPunctuation(text));
-  const index = wordListFor(language).words.findIndex((entry) => fold(entry) === wanted);
-  return index >= 0 ? index : null;
-}
-
-function readerGloss(input: Record<string, unknown> | null): GenerateResult {
-  if (!input || !Array.isArray(input.words)) return { ok: false, message: 'The reading input has no words.' };
-  const target = resolveLanguage(input.targetLang);
-  const native = resolveLanguage(input.nativeLang);
-  const words = input.words.filter(isRecord).map((entry) => {
-    const id = typeof entry.id === 'string' ? entry.id : String(entry.id ?? '');
-    const text = typeof entry.text === 'string' ? entry.text : '';
-    const concept = conceptOf(text, target);
-    const meaning = concept !== null ? word(native, concept) : text.trim() || '…';
-    return { id, meaning: meaning.slice(0, 160).replace(/[<>]/g, '') };
-  });
-  return { ok: true, value: { words } };
-}
-
 function toPair(value: unknown): VocabularyPair | null {
   if (Array.isArray(value) && typeof value[0] === 'string' && typeof value[1] === 'string') {
     return { target: value[0].trim(), native: value[1].trim() };
@@ -217,10 +198,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase().trim();
-}
-
-function stripPunctuation(text: string): string {
-  return text.replace(/^[\p{P}\p{S}\s]+|[\p{P}\p{S}\s]+$/gu, '');
 }
 
 function uniqueBy<T>(items: T[], key: (item: T) => string): T[] {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { errorResponse } from './errorResponse.ts';
@@ -38,30 +39,151 @@ export function emptyFontCss(): Response {
   });
 }
 
-const DOWNLOAD_FILES: Record<string, string> = {
-  '/downloads/android/latest.json': 'application/json; charset=utf-8',
-  '/downloads/android/latest.apk': 'application/vnd.android.package-archive',
-};
+export const ANDROID_MANIFEST_PATH = '/downloads/android/latest.json';
+export const ANDROID_PACKAGE_PATH = '/downloads/android/latest.apk';
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 /**
- * The Android preview manifest and package, when a build has been placed in the data folder or
- * the built site; otherwise a 404, which the app reads as "no preview available".
+ * How the stand-in answers the Android preview addresses, as a test scripts it:
+ * - `available`: a build placed in the data folder or the built site, else the stand-in's own
+ *   placeholder package with a manifest that describes it truthfully;
+ * - `missing`: 404 for both, as a site without a preview build;
+ * - `html`: the manifest address answers 200 with an HTML page, as a site whose fallback page
+ *   stands in for every missing file.
+ * `manifest` lays fields over the manifest served (to break one rule at a time); `delayMs` holds
+ * the manifest's answer back that long.
  */
-export async function androidDownload(pathname: string, folders: string[]): Promise<Response> {
-  const type = DOWNLOAD_FILES[pathname];
-  if (type) {
-    for (const folder of folders) {
-      const file = path.join(folder, pathname);
-      try {
-        if ((await stat(file)).isFile()) {
-          return new Response(new Uint8Array(await readFile(file)), { status: 200, headers: { 'content-type': type, 'cache-control': 'no-store' } });
+export interface AndroidPreviewScript {
+  variant: 'available' | 'missing' | 'html';
+  manifest?: Record<string, unknown>;
+  delayMs?: number;
+}
+
+const MAX_DELAY_MS = 10 * 60 * 1000;
+const VARIANTS: ReadonlySet<string> = new Set(['available', 'missing', 'html']);
+
+// Not an installable app: a local stack has no Android build, only something honest to download.
+const placeholderPackage = new TextEncoder().encode(
+  'Tandrel local stand-in: a placeholder for the Android preview package. It is not an installable app.\n',
+);
+
+export interface AndroidPreview {
+  fetch(pathname: string, signal?: AbortSignal): Promise<Response>;
+  /** Takes a script from the control path; returns why it was refused, or null. */
+  script(value: unknown): string | null;
+  /** Back to `available` with nothing laid over. */
+  reset(): void;
+}
+
+/** The Android preview manifest and package; `folders` are searched in order for a real build. */
+export function createAndroidPreview(folders: string[], startedAt = new Date()): AndroidPreview {
+  let current: AndroidPreviewScript = { variant: 'available' };
+  const packageHash = createHash('sha256').update(placeholderPackage).digest('hex');
+  const placeholderManifest = {
+    available: true,
+    channel: 'preview',
+    url: ANDROID_PACKAGE_PATH,
+    packageId: 'com.tandrel.app.preview',
+    version: '0.1.0-local',
+    versionCode: 1,
+    sizeBytes: placeholderPackage.byteLength,
+    sha256: packageHash,
+    sourceCommit: packageHash.slice(0, 12),
+    updatedAt: startedAt.toISOString(),
+  };
+
+  // A build placed in a folder is served as it is; fields laid over need it to be a JSON object.
+  const manifestBody = async (overrides: Record<string, unknown> | undefined): Promise<BodyInit> => {
+    const placed = await readPlaced(folders, ANDROID_MANIFEST_PATH);
+    if (!placed) return JSON.stringify({ ...placeholderManifest, ...overrides });
+    if (!overrides) return placed;
+    try {
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(placed));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return JSON.stringify({ ...parsed, ...overrides });
+    } catch {
+      // not JSON: served unchanged
+    }
+    return placed;
+  };
+
+  return {
+    async fetch(pathname, signal) {
+      const script = current;
+      if (pathname === ANDROID_MANIFEST_PATH) {
+        await wait(script.delayMs ?? 0, signal);
+        if (script.variant === 'missing') return notFound();
+        if (script.variant === 'html') {
+          return new Response('<!doctype html><html><head><title>Tandrel</title></head><body><div id="root"></div></body></html>', {
+            status: 200,
+            headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+          });
         }
-      } catch {
-        // not in this folder
+        return new Response(await manifestBody(script.manifest), {
+          status: 200,
+          headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+        });
       }
+      if (pathname === ANDROID_PACKAGE_PATH && script.variant !== 'missing') {
+        const placed = await readPlaced(folders, ANDROID_PACKAGE_PATH);
+        return new Response(placed ?? placeholderPackage, {
+          status: 200,
+          headers: {
+            'content-type': PACKAGE_TYPE,
+            'content-disposition': 'attachment; filename="tandrel-preview.apk"',
+            'cache-control': 'no-store',
+          },
+        });
+      }
+      return notFound();
+    },
+
+    script(value) {
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return 'The script must be a JSON object.';
+      const { variant, manifest, delayMs } = value as Record<string, unknown>;
+      if (typeof variant !== 'string' || !VARIANTS.has(variant)) return '`variant` must be available, missing or html.';
+      if (manifest !== undefined && (!manifest || typeof manifest !== 'object' || Array.isArray(manifest))) return '`manifest` must be an object.';
+      if (delayMs !== undefined && (typeof delayMs !== 'number' || !(delayMs >= 0 && delayMs <= MAX_DELAY_MS))) return `\`delayMs\` must be 0 to ${MAX_DELAY_MS}.`;
+      current = {
+        variant: variant as AndroidPreviewScript['variant'],
+        ...(manifest ? { manifest: { ...(manifest as Record<string, unknown>) } } : {}),
+        ...(delayMs !== undefined ? { delayMs } : {}),
+      };
+      return null;
+    },
+
+    reset() {
+      current = { variant: 'available' };
+    },
+  };
+}
+
+function notFound(): Response {
+  return errorResponse(404, 'NOT_FOUND', 'No Android preview build is available.', false);
+}
+
+async function readPlaced(folders: string[], pathname: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  for (const folder of folders) {
+    const file = path.join(folder, pathname);
+    try {
+      if ((await stat(file)).isFile()) return new Uint8Array(await readFile(file));
+    } catch {
+      // not in this folder
     }
   }
-  return errorResponse(404, 'NOT_FOUND', 'No Android preview build is available.', false);
+  return null;
+}
+
+function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (ms <= 0 || signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }
 
 function escapeXml(text: string): string {

@@ -121,6 +121,7 @@ function playToEnd(host: TutorSpeechHost, element: HTMLAudioElement, url: string
       element.removeEventListener('ended', onEnded);
       element.removeEventListener('error', onError);
       element.removeEventListener('pause', onPause);
+      element.removeEventListener('loadstart', onLoadStart);
       controller.signal.removeEventListener('abort', onAbort);
       if (host.activeAudioRef.current === element && isPlaying(element, url)) host.activeAudioRef.current = null;
       getAudioFacade().revokeObjectURL(url);
@@ -142,9 +143,15 @@ function playToEnd(host: TutorSpeechHost, element: HTMLAudioElement, url: string
       if (isPlaying(element, url) && !element.paused) element.pause();
       settle(cancelled());
     };
+    // Another player loading its own audio on the element: its pause arrives after the source has
+    // changed, so `onPause` cannot tell; the new load can.
+    const onLoadStart = () => {
+      if (!isPlaying(element, url)) settle(cancelled());
+    };
     element.addEventListener('ended', onEnded);
     element.addEventListener('error', onError);
     element.addEventListener('pause', onPause);
+    element.addEventListener('loadstart', onLoadStart);
     controller.signal.addEventListener('abort', onAbort, { once: true });
     playAudioElement(element, url, { signal: controller.signal, restart: true }).then(
       () => {

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { buildReaderPages, chapterBlocks, sanitizeStoryHtml } from './readerPages.ts';
+
+describe('story HTML', () => {
+  it('keeps text structure only: no scripts, media, links, styles or handlers reach the reader', () => {
+    const html =
+      '<h2 onclick="steal()" style="color:red" class="t" lang="es">Título</h2><script>alert(1)</script>' +
+      '<img src=x onerror="steal()"><p>Uno <a href="javascript:steal()">dos</a> <iframe src="//evil"></iframe><em dir="rtl">tres</em></p>';
+    const clean = sanitizeStoryHtml(html);
+    expect(clean).not.toMatch(/script|onerror|onclick|style=|<img|<a |iframe|javascript/);
+    expect(clean).toContain('<h2 class="t" lang="es">Título</h2>');
+    expect(clean).toContain('<em dir="rtl">tres</em>');
+    expect(chapterBlocks(html)).toEqual([
+      { tag: 'h2', text: 'Título' },
+      { tag: 'p', text: 'Uno dos tres' },
+    ]);
+  });
+
+  it.each([
+    ['headings of every level become h2; list items are paragraphs; inner blocks are not taken twice', '<h4>A</h4><ul><li>B<p>C</p></li></ul><p>D</p>', [['h2', 'A'], ['p', 'BC'], ['p', 'D']]],
+    ['HTML without blocks is one paragraph of its text', '<span>Solo</span> <b>texto</b>', [['p', 'Solo texto']]],
+    ['empty blocks are dropped', '<p> </p><h2></h2><p>x</p>', [['p', 'x']]],
+    ['a missing chapter has no blocks', undefined, []],
+  ])('%s', (_name, html, expected) => {
+    expect(chapterBlocks(html).map((block) => [block.tag, block.text])).toEqual(expected);
+  });
+});
+
+describe('reader pages', () => {
+  const long = (word: string) => Array.from({ length: 120 }, () => word).join(' ');
+  const story = {
+    id: 's1',
+    content: {
+      spanish: [`<h2>Uno</h2><p>${long('hola')}</p><p>${long('casa')}</p>`],
+      english: [`<h2>One</h2><p>${long('hello')}</p><p>${long('house')}</p>`],
+      french: ['<p>Un</p><p>deux</p><p>trois</p>'],
+    },
+  };
+
+  it('sets the aligned native block under each target block, with the same pages in bilingual and target-only reading', () => {
+    const mixed = buildReaderPages(story, 'spanish', 'english', 0, 'mixed');
+    expect(mixed.length).toBeGreaterThan(1);
+    expect(mixed[0][0]).toMatchObject({ tag: 'h2', text: 'Uno', language: 'spanish', translation: 'One' });
+    expect(buildReaderPages(story, 'spanish', 'english', 0, 'target')).toEqual(mixed);
+    const native = buildReaderPages(story, 'spanish', 'english', 0, 'native');
+    expect(native[0][0]).toMatchObject({ text: 'One', language: 'english', translation: null });
+  });
+
+  it('gives no translations when the two chapters differ in shape, and an empty page for a missing chapter', () => {
+    const pages = buildReaderPages(story, 'spanish', 'french', 0, 'mixed');
+    expect(pages.flat().every((block) => block.translation === null)).toBe(true);
+    expect(buildReaderPages(story, 'spanish', 'english', 4, 'mixed')).toEqual([[]]);
+  });
+});

@@ -1,0 +1,37 @@
+import type { CSSProperties } from 'react';
+import { isRecord, ownValue } from '../../learning/plainValue.ts';
+import { resolveLanguageKey } from '../../text/languageRegistry.ts';
+
+/** The story's reading grade from its catalogue, or '' when it names none. */
+export function storyGrade(story: unknown): string {
+  const content = isRecord(story) ? story.content : undefined;
+  const catalogue = isRecord(content) ? content.catalogue : undefined;
+  const grade = isRecord(catalogue) ? catalogue.grade : undefined;
+  return typeof grade === 'string' ? grade : '';
+}
+
+/**
+ * The language a story title is shown in: the target when the title has a target entry (or is a
+ * plain string and the target is English, the language such titles were written in), else the
+ * native language, whose note "Title unavailable in …" stands in for it.
+ */
+export function storyTitleLanguage(title: unknown, targetLang: string, nativeLang: string): string {
+  const target = resolveLanguageKey(targetLang);
+  if (typeof title === 'string') return target === 'english' ? target : resolveLanguageKey(nativeLang);
+  const entry = ownValue(title, target);
+  return typeof entry === 'string' && entry.trim() !== '' ? target : resolveLanguageKey(nativeLang);
+}
+
+// Each reading grade has its colour and tint, shown on every element that carries a book's grade.
+const GRADE_COLOURS: Readonly<Record<string, Record<string, string>>> = {
+  A1: { '--grade-colour': '#277d6b', '--grade-tint': '#e4f4ec' },
+  A2: { '--grade-colour': '#286b8c', '--grade-tint': '#e7f1f8' },
+  B1: { '--grade-colour': '#6555a4', '--grade-tint': '#efebfa' },
+  B2: { '--grade-colour': '#9c602d', '--grade-tint': '#fff0dc' },
+  C1: { '--grade-colour': '#9c4f68', '--grade-tint': '#fae9ef' },
+  C2: { '--grade-colour': '#43556b', '--grade-tint': '#e9edf3' },
+};
+
+export function gradeStyle(grade: string): CSSProperties | undefined {
+  return Object.prototype.hasOwnProperty.call(GRADE_COLOURS, grade) ? (GRADE_COLOURS[grade] as CSSProperties) : undefined;
+}
