@@ -7,7 +7,8 @@ import { writePlan, writeProfile } from './hubStandin.ts';
 import { PackScreens, type EnglishLeft } from './pages/PackScreens.ts';
 
 // Every interface language walked through the welcome, sign-in and sign-up, hub, plan, profile
-// menu, settings, chat and chat history screens (and the games, for the right-to-left languages) on a phone-sized window, as a learner
+// menu, settings, chat and chat history screens (and the games and the library, for the
+// right-to-left languages) on a phone-sized window, as a learner
 // whose native language it is. On each screen: no catalog key may show in English but the tokens
 // every pack keeps and the short labels a language writes as English does; no button text may
 // overflow; right-to-left languages run right to left with mirrored arrows and left-to-right
@@ -132,6 +133,9 @@ for (const language of languages) {
       await screens.shell.navItem('Games').click();
       await expect(screens.shell.main.getByRole('heading', { level: 2, name: screens.text('Week {number}').replace('{number}', '') }).first()).toBeVisible();
       await check('games');
+      await screens.shell.navItem('Library').click();
+      await expect(page.locator('#library-title')).toBeVisible();
+      await check('library');
     }
 
     await screens.shell.menuButton.click();
