@@ -188,7 +188,7 @@ export function OnboardingScreen({ saveProfile }: { saveProfile: SaveProfile }) 
         onClick={() => void finish()}
       >
         {isSaving ? tx('Working…') : texts.startBtn}
-        {isSaving ? null : <ArrowRight size={20} aria-hidden="true" className="icon--mirrored" />}
+        {isSaving ? null : <ArrowRight size={20} aria-hidden="true" className={ui.direction === 'rtl' ? 'icon--mirrored' : undefined} />}
       </button>
     </div>
   );

@@ -213,7 +213,7 @@ function SignInScreen({ onBack, children }: { onBack: () => void; children: Reac
     <Suspense fallback={<LoadingMark />}>
       <div className="sign-in-frame" dir={ui.direction}>
         <button type="button" className="sign-in-frame__back" aria-label={back} onClick={onBack}>
-          <ArrowLeft size={20} aria-hidden="true" className="icon--mirrored" />
+          <ArrowLeft size={20} aria-hidden="true" className={ui.direction === 'rtl' ? 'icon--mirrored' : undefined} />
           <span>{back}</span>
         </button>
         {children}

@@ -160,6 +160,21 @@ describe('formatting', () => {
     const ui = createUiText('he');
     expect(ui).toMatchObject({ language: 'hebrew', uiLocale: 'he-IL', direction: 'rtl' });
   });
+
+  it('names languages by their own names where the platform has no names for the interface locale', async () => {
+    const { getLanguageDisplayName } = await runtime();
+    // As in a browser whose locale data lacks Tigrinya: it would answer "Spanish".
+    const supported = vi.spyOn(Intl.DisplayNames, 'supportedLocalesOf').mockImplementation((locales) =>
+      [locales].flat().filter((locale): locale is string => typeof locale === 'string' && !locale.startsWith('ti')),
+    );
+    try {
+      expect(getLanguageDisplayName('spanish', 'tigrinya')).toBe('Español');
+      expect(getLanguageDisplayName('spanish', 'german')).toBe('Spanisch');
+      expect(getLanguageDisplayName('spanish', 'english')).toBe('Spanish');
+    } finally {
+      supported.mockRestore();
+    }
+  });
 });
 
 describe('localizeTree and labels', () => {

@@ -204,7 +204,11 @@ export function getLanguageDisplayName(language: unknown, uiLanguage: unknown): 
   // A name built from Darija's locale would only say "Arabic".
   if (entry.key === 'darija') return translate(uiLanguage, 'Moroccan Arabic (Darija)');
   try {
-    const names = new Intl.DisplayNames([getLanguageLocale(uiLanguage)], { type: 'language' });
+    const uiLocale = getLanguageLocale(uiLanguage);
+    // A browser without names for the interface locale (several lack Tigrinya and Somali) answers
+    // in its default language, English: the language's own name reads better there.
+    if (getLanguage(uiLanguage).key !== 'english' && Intl.DisplayNames.supportedLocalesOf([uiLocale]).length === 0) return entry.nativeName;
+    const names = new Intl.DisplayNames([uiLocale], { type: 'language' });
     const primary = entry.locale.split('-')[0] ?? entry.locale;
     const name = names.of(primary);
     return name && name !== primary ? name : entry.nativeName;
