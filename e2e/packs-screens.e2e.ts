@@ -3,11 +3,12 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { uiTextCatalog } from '../src/text/catalog/uiTextCatalog.ts';
 import { asOwnClient, freshEmail, lastCode, PASSWORD, scriptAccount } from './authStandin.ts';
 import { gamesPlan, makeGamesLearner } from './gamesLearner.ts';
-import { writePlan, writeProfile } from './hubStandin.ts';
+import { writePlan, writeProfile, writeStory } from './hubStandin.ts';
+import { LibraryPage } from './pages/LibraryPage.ts';
 import { PackScreens, type EnglishLeft } from './pages/PackScreens.ts';
 
 // Every interface language walked through the welcome, sign-in and sign-up, hub, plan, profile
-// menu, settings, chat and chat history screens (and the games and the library, for the
+// menu, settings, chat and chat history screens (and the games, the library and the reader, for the
 // right-to-left languages) on a phone-sized window, as a learner
 // whose native language it is. On each screen: no catalog key may show in English but the tokens
 // every pack keeps and the short labels a language writes as English does; no button text may
@@ -97,6 +98,8 @@ for (const language of languages) {
     // quizzes); the games' small plan is stored in the older form, which both screens show.
     const { schemaVersion: _newer, ...plan } = gamesPlan(learner.planId, 1, target, language);
     await writePlan(request, learner.userId, plan);
+    // A book on the shelf, so that the reader is walked too.
+    if (rtl) await writeStory(request, learner.userId, { targetLang: target, nativeLang: language, level: 'beginner' });
     await page.addInitScript((value) => {
       if (!localStorage.getItem('tandrel_uiLang')) localStorage.setItem('tandrel_uiLang', value);
     }, language);
@@ -136,6 +139,12 @@ for (const language of languages) {
       await screens.shell.navItem('Library').click();
       await expect(page.locator('#library-title')).toBeVisible();
       await check('library');
+      const library = new LibraryPage(page, language);
+      await library.books().first().click();
+      await expect(library.reader).toBeVisible();
+      await check('reader');
+      await library.backToLibrary.click();
+      await expect(page.locator('#library-title')).toBeVisible();
     }
 
     await screens.shell.menuButton.click();
