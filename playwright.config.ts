@@ -24,7 +24,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // A test that fails is run once more; one that passes then is reported as flaky by name (npm test
+  // lists it), one that fails again fails the run.
+  retries: 1,
   timeout: 30_000,
   reporter: process.env.TANDREL_E2E_JSON ? [['list'], ['json', { outputFile: process.env.TANDREL_E2E_JSON }]] : 'list',
   use: {

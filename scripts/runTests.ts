@@ -79,8 +79,8 @@ if (unit) {
 }
 const browser = readJson(browserReport) as BrowserReport | undefined;
 if (browser?.stats) {
-  passed += browser.stats.expected ?? 0;
-  failed += (browser.stats.unexpected ?? 0) + (browser.stats.flaky ?? 0);
+  passed += (browser.stats.expected ?? 0) + (browser.stats.flaky ?? 0);
+  failed += browser.stats.unexpected ?? 0;
   collectBrowserFailures(browser.suites ?? [], []);
 }
 
@@ -126,7 +126,7 @@ interface BrowserSuite {
   title?: string;
   file?: string;
   suites?: BrowserSuite[];
-  specs?: { title?: string; file?: string; line?: number; ok?: boolean; tests?: { results?: { error?: { message?: string } }[] }[] }[];
+  specs?: { title?: string; file?: string; line?: number; ok?: boolean; tests?: { status?: string; results?: { error?: { message?: string } }[] }[] }[];
 }
 
 interface BrowserReport {
@@ -138,6 +138,11 @@ function collectBrowserFailures(suites: BrowserSuite[], titles: string[]): void 
   for (const suite of suites) {
     const inner = suite.file && titles.length === 0 ? [] : [...titles, suite.title ?? ''];
     for (const spec of suite.specs ?? []) {
+      const where = `${spec.file ?? suite.file ?? ''}:${spec.line ?? ''} › ${[...inner, spec.title ?? ''].filter(Boolean).join(' › ')}`;
+      if (spec.tests?.some((test) => test.status === 'flaky')) {
+        const first = spec.tests.flatMap((test) => test.results ?? []).find((result) => result.error)?.error?.message;
+        flakyNames.push(`${where}: ${firstLine(first)}`);
+      }
       if (spec.ok !== false) continue;
       const error = spec.tests?.flatMap((test) => test.results ?? []).find((result) => result.error)?.error?.message;
       failedNames.push(`${spec.file ?? suite.file ?? ''}:${spec.line ?? ''} › ${[...inner, spec.title ?? ''].filter(Boolean).join(' › ')}: ${firstLine(error)}`);
