@@ -1,60 +1,12 @@
-import { writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
-import { findChromium } from './findChromium.ts';
 import { AuthPage } from './pages/AuthPage.ts';
 import { ChatPage } from './pages/ChatPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
-
-/**
- * A voiced sound like a spoken vowel run (a 140 Hz voice with its first harmonics, rising and
- * falling in syllables), as 16-bit mono WAV: what Chromium's fake microphone plays in a loop.
- */
-function speechLikeWav(seconds: number): Buffer {
-  const rate = 16_000;
-  const samples = rate * seconds;
-  const data = Buffer.alloc(samples * 2);
-  for (let index = 0; index < samples; index += 1) {
-    const t = index / rate;
-    const syllable = Math.max(0, Math.sin(Math.PI * 4 * t));
-    const voice = [1, 0.5, 0.3, 0.2].reduce((sum, weight, harmonic) => sum + weight * Math.sin(2 * Math.PI * 140 * (harmonic + 1) * t), 0);
-    data.writeInt16LE(Math.round(voice * syllable * 9000), index * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-const speechFile = path.join(os.tmpdir(), `tandrel-fake-speech-${process.pid}.wav`);
-writeFileSync(speechFile, speechLikeWav(3));
+import { fakeMicrophoneFile, fakeMicrophoneLaunch, speechLikeWav } from './fakeMicrophone.ts';
 
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speechFile}`,
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch(fakeMicrophoneFile('fake-speech', speechLikeWav(3))),
   permissions: ['microphone'],
 });
 

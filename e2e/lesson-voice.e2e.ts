@@ -1,49 +1,11 @@
-import { writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
-import { findChromium } from './findChromium.ts';
 import { openFirstLesson } from './lessonLearner.ts';
+import { fakeMicrophoneFile, fakeMicrophoneLaunch, steadyToneWav } from './fakeMicrophone.ts';
 
-/** One second of a 220 Hz tone as 16-bit mono WAV, looped by Chromium's fake microphone. */
-function toneWav(): Buffer {
-  const rate = 16_000;
-  const data = Buffer.alloc(rate * 2);
-  for (let index = 0; index < rate; index += 1) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 220 * index) / rate) * 8000), index * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-const toneFile = path.join(os.tmpdir(), `tandrel-lesson-tone-${process.pid}.wav`);
-writeFileSync(toneFile, toneWav());
-
+// One second of a 220 Hz tone, looped by the fake microphone.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneFile}`,
-    ],
-  },
+  launchOptions: fakeMicrophoneLaunch(fakeMicrophoneFile('lesson-tone', steadyToneWav(220, 1))),
   permissions: ['microphone'],
 });
 

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { OFF_NETWORK_ARGS } from './fakeMicrophone.ts';
 import { findChromium } from './findChromium.ts';
 import { onTheVoiceScreen } from './voiceJourney.ts';
 
 // No stand-in for the permission prompt: headless Chromium refuses the microphone.
 test.use({
-  launchOptions: { executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-sync', '--use-fake-device-for-media-stream'] },
+  launchOptions: { executablePath: findChromium(), args: [...OFF_NETWORK_ARGS, '--use-fake-device-for-media-stream'] },
   permissions: [],
 });
 

@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, scriptAccount, scriptFaults } from './authStandin.ts';
+import { OFF_NETWORK_ARGS } from './fakeMicrophone.ts';
 import { findChromium } from './findChromium.ts';
 import { AuthPage } from './pages/AuthPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
@@ -24,7 +25,7 @@ test.beforeAll(async () => {
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [...OFF_NETWORK_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
   permissions: ['microphone'],
 });

@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../../e2e/findChromium.ts';
+import { fakeMicrophoneFile, fakeMicrophoneLaunch, phraseThenQuietWav } from '../../e2e/fakeMicrophone.ts';
 import { AuthPage } from '../../e2e/pages/AuthPage.ts';
 import { ShellPage } from '../../e2e/pages/ShellPage.ts';
 import { VoicePage } from '../../e2e/pages/VoicePage.ts';
@@ -29,14 +29,10 @@ declare global {
 export async function run(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tandrel-voice-bench-'));
   const distDir = path.join(work, 'dist');
-  const speechFile = path.join(work, 'phrase.wav');
+  const speechFile = fakeMicrophoneFile('bench-phrase', phraseThenQuietWav(), work);
   let server: ChildProcess | undefined;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-sync', '--autoplay-policy=no-user-gesture-required', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speechFile}`],
-  });
+  const browser = await chromium.launch(fakeMicrophoneLaunch(speechFile, ['--autoplay-policy=no-user-gesture-required']));
   try {
-    await writeFile(speechFile, phraseThenQuietWav());
     buildApp(distDir);
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
@@ -94,34 +90,6 @@ function report(delays: number[]): void {
   const median = sorted[Math.floor(sorted.length / 2)];
   console.log(`voice loop: end of turn → first reply audio scheduled, ${delays.length} turns: ${delays.map((delay) => `${delay.toFixed(0)} ms`).join(', ')}`);
   console.log(median > TARGET_MS ? `voice loop: TARGET MISSED: median ${median.toFixed(0)} ms (target ${TARGET_MS} ms)` : `voice loop: median ${median.toFixed(0)} ms, target ${TARGET_MS} ms met`);
-}
-
-/** A phrase of 1.5 s (a voice in syllables) and 4 s of quiet, as 16-bit mono WAV. */
-function phraseThenQuietWav(): Buffer {
-  const rate = 16_000;
-  const spoken = rate * 1.5;
-  const samples = rate * 5.5;
-  const data = Buffer.alloc(samples * 2);
-  for (let index = 0; index < spoken; index += 1) {
-    const t = index / rate;
-    const syllable = 0.4 + 0.6 * Math.abs(Math.sin(Math.PI * 3 * t));
-    const voice = [1, 0.5, 0.3, 0.2].reduce((sum, weight, harmonic) => sum + weight * Math.sin(2 * Math.PI * 140 * (harmonic + 1) * t), 0);
-    data.writeInt16LE(Math.round(voice * syllable * 9000), index * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }
 
 /** A production build in a process of its own: Vitest's NODE_ENV would give React's development code. */
