@@ -9,7 +9,8 @@ export interface EventStreamAnswer {
   text(): Promise<string>;
 }
 
-const EVENT_END = /\r?\n\r?\n/;
+/** The blank line (each line end a line feed, perhaps after a carriage return) that closes an event. */
+export const EVENT_END = /\r?\n\r?\n/;
 const DONE = '[DONE]';
 
 /**
@@ -91,8 +92,8 @@ export async function readEventStream(
   if (!isDone) throw new Error(INTERRUPTED_STREAM_MESSAGE);
 }
 
-/** The data of one event, or null when it has none. */
-function eventData(event: string): string | null {
+/** The data of one event (its `data:` lines joined and trimmed), or null when it has none. */
+export function eventData(event: string): string | null {
   const lines = event
     .split(/\r?\n/)
     .filter((line) => line.startsWith('data:'))

@@ -12,6 +12,7 @@ import { detectTextDirection } from '../ui/textDirection.ts';
 import { ChatPhotoError, prepareChatPhoto } from './prepareChatPhoto.ts';
 import { ReportAiContentButton } from './ReportAiContent.tsx';
 import { useVoiceCall } from './voiceCall/useVoiceCall.ts';
+import { errorName, VOICE_TUTOR_UNAVAILABLE_TITLE } from './voiceCall/voiceErrors.ts';
 import './voice.css';
 
 /** How many of the call's latest lines the screen shows. */
@@ -24,7 +25,6 @@ const statusTexts: Record<VoiceState, string> = {
   idle: 'Tap Mic to Start Speaking',
 };
 
-const START_FAILED_TITLE = 'Voice tutor unavailable';
 const startFailureMessages = {
   // The phone shell sends the learner to the system settings; a browser asks in its own prompt.
   deniedInShell: 'Microphone access was denied. Allow microphone permission for Tandrel in Android Settings and try again.',
@@ -32,8 +32,6 @@ const startFailureMessages = {
   missing: 'No microphone is available on this device.',
   other: 'Unable to start the voice tutor. Please check your connection and try again.',
 };
-
-const errorName = (error: unknown) => (typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined);
 
 /** The alert text of a call that would not start. */
 export function startFailureMessage(error: unknown, inShell = isNativeShell()): string {
@@ -132,7 +130,7 @@ export default function VoiceView() {
       setImage(null);
     } catch (error) {
       console.error('Unable to start voice tutor:', error);
-      alert(START_FAILED_TITLE, startFailureMessage(error));
+      alert(VOICE_TUTOR_UNAVAILABLE_TITLE, startFailureMessage(error));
     }
   };
 

@@ -1,7 +1,9 @@
 import { apiFetch } from '../../backend/apiFetch.ts';
+import { createAbortError } from '../../backend/requestErrors.ts';
 import { serviceErrorFromResponse } from '../../backend/ServiceError.ts';
 import { getTutorPersona } from '../../learning/getTutorPersona.ts';
 import { getAudioContext, initAudio } from '../../state/audio/audioUnlock.ts';
+import { EVENT_END, eventData } from '../../state/readEventStream.ts';
 import { cleanSpeechText } from '../../state/speechText.ts';
 import { resolveLanguageKey } from '../../text/languageRegistry.ts';
 
@@ -84,7 +86,7 @@ export interface PcmStreamPlayer {
 
 /** A cancelled playback: callers neither report nor retry it. */
 export function createSpeechStoppedError(): DOMException {
-  return new DOMException(SPEECH_STOPPED_MESSAGE, 'AbortError');
+  return createAbortError(SPEECH_STOPPED_MESSAGE);
 }
 
 /** An error carrying the service's `code` and `retryable`, as error frames give them. */
@@ -273,18 +275,6 @@ export function createPcmStreamPlayer({
   };
 }
 
-/** The event data of one complete event, or null when it has none. */
-function eventData(event: string): string | null {
-  const data = event
-    .split(/\r?\n/)
-    .filter((line) => line.startsWith('data:'))
-    .map((line) => line.slice('data:'.length).replace(/^\s+/, ''))
-    .join('\n')
-    .trim();
-  return data === '' ? null : data;
-}
-
-const EVENT_END = /\r?\n\r?\n/;
 
 /**
  * Plays a reply as the server synthesises it; resolves when the last sample has been heard.

@@ -6,10 +6,10 @@ import type { MediaData } from '../../state/mediaStorage.ts';
 import { useAppStore } from '../../state/useAppContext.ts';
 import { resolveLanguageKey } from '../../text/languageRegistry.ts';
 import type { CreateRoom, VoiceTranscriptSegment } from './roomLike.ts';
+import { errorMessage, VOICE_TUTOR_UNAVAILABLE_TITLE } from './voiceErrors.ts';
 import { createVoiceRoomClient, type VoiceRoomClient } from './voiceRoomClient.ts';
 
 export const VOICE_PRACTICE_TITLE = 'Voice Practice';
-export const VOICE_TUTOR_UNAVAILABLE_TITLE = 'Voice tutor unavailable';
 const TITLE_FROM_MESSAGE_LIMIT = 42;
 
 export interface LiveVoiceRoomOptions {
@@ -36,8 +36,6 @@ export function createVoiceConversation(targetLang: unknown, nativeLang: unknown
   const languageKey = `_${target}_${native}`;
   return { id: `voice_${now}${languageKey}`, title: VOICE_PRACTICE_TITLE, languageKey, targetLang: target, nativeLang: native, messages: [], updatedAt: now };
 }
-
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 function showUnavailable(store: AppStore, error: unknown): void {
   store.getValue().setGlobalModal({ isOpen: true, type: 'alert', title: VOICE_TUTOR_UNAVAILABLE_TITLE, message: errorMessage(error) });

@@ -7,6 +7,7 @@ import { useUiText } from '../../text/uiText.ts';
 import { createTutorEngine, type HandleAIInteraction } from '../tutorEngine.ts';
 import type { CreateRoom } from './roomLike.ts';
 import { useLiveVoiceRoom } from './useLiveVoiceRoom.ts';
+import { errorName, isMicrophoneError } from './voiceErrors.ts';
 import { createVoiceLoop, type VoiceLoopPlatform } from './voiceLoop.ts';
 
 export interface VoiceCall {
@@ -24,9 +25,6 @@ export interface VoiceCallOptions {
   loopPlatform?: VoiceLoopPlatform;
 }
 
-const errorName = (error: unknown) => (typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined);
-/** A denied or missing microphone: the in-app loop could not hear the learner either. */
-const isMicrophoneError = (error: unknown) => errorName(error) === 'NotAllowedError' || errorName(error) === 'NotFoundError';
 
 /**
  * The one hook for everything the tutor says and hears on a screen: text and media turns, and

@@ -8,8 +8,8 @@ import type { HandleAIInteraction, TutorEngineInstance, VoiceReply } from '../tu
 import { encodeVoiceRecording } from '../voiceCapture/encodeVoiceRecording.ts';
 import { VoiceTurnRecorder, type VoiceRecorderPlatform } from '../voiceCapture/voiceTurnRecorder.ts';
 import { playSpeechStream } from './speechStream.ts';
+import { errorMessage, VOICE_TUTOR_UNAVAILABLE_TITLE } from './voiceErrors.ts';
 
-export const VOICE_TUTOR_UNAVAILABLE_TITLE = 'Voice tutor unavailable';
 export const VOICE_PLAYBACK_UNAVAILABLE_TITLE = 'Voice playback unavailable';
 const RECOGNITION_DENIED_MESSAGE = 'Microphone access was denied. Allow microphone permission and try again.';
 const RECOGNITION_CONNECT_MESSAGE = 'Voice recognition could not connect. Please check your connection and try again.';
@@ -71,8 +71,6 @@ function browserPlatform(): VoiceLoopPlatform {
     },
   };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 /**
  * The in-app voice loop: listens for a turn (a recording, or the recogniser's words where the
@@ -142,7 +140,7 @@ export function createVoiceLoop(store: AppStore, { instance, handleAIInteraction
         if (!isCurrent()) return;
         value().setVoiceState('idle');
         value().setInterimTranscript('');
-        alert(VOICE_TUTOR_UNAVAILABLE_TITLE, messageOf(error));
+        alert(VOICE_TUTOR_UNAVAILABLE_TITLE, errorMessage(error));
       },
     });
     recorder = turnRecorder;
@@ -202,7 +200,7 @@ export function createVoiceLoop(store: AppStore, { instance, handleAIInteraction
       if (code === 'network' || code === 'service-not-allowed') {
         dropRecogniser('abort');
         startRecorder(generation).catch((error: unknown) => {
-          if (isCurrent()) alert(VOICE_TUTOR_UNAVAILABLE_TITLE, messageOf(error));
+          if (isCurrent()) alert(VOICE_TUTOR_UNAVAILABLE_TITLE, errorMessage(error));
         });
         return;
       }
@@ -278,7 +276,7 @@ export function createVoiceLoop(store: AppStore, { instance, handleAIInteraction
       if (handle.signal.aborted || instance.listenGeneration !== generation) return false;
       console.error('Voice TTS failed:', error);
       value().setVoiceState('idle');
-      alert(VOICE_PLAYBACK_UNAVAILABLE_TITLE, messageOf(error));
+      alert(VOICE_PLAYBACK_UNAVAILABLE_TITLE, errorMessage(error));
       return true;
     }
     if (!handle.signal.aborted && instance.listenGeneration === generation && isOnVoice()) {

@@ -1,4 +1,5 @@
 import { apiFetch } from '../../backend/apiFetch.ts';
+import { createAbortError, isAbortError } from '../../backend/requestErrors.ts';
 import { getLanguage, resolveLanguageKey } from '../../text/languageRegistry.ts';
 import {
   createLibraryRoom,
@@ -67,10 +68,8 @@ export interface VoiceRoomTokenRequest {
 }
 
 export function createCallCancelledError(): DOMException {
-  return new DOMException(CALL_CANCELLED_MESSAGE, 'AbortError');
+  return createAbortError(CALL_CANCELLED_MESSAGE);
 }
-
-const isAbortError = (error: unknown) => typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 
 /** A microphone failure as the caller shows it; its name says which kind it was. */
 function microphoneError(error: unknown): Error {
