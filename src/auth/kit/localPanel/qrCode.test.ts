@@ -71,7 +71,7 @@ describe('the QR encoder', () => {
     const modules = encodeQr('ab3'.repeat(40).slice(0, 107));
     const size = modules.length;
     const versionBits = Array.from({ length: 18 }, (_, i) => (modules[size - 11 + (i % 3)][Math.floor(i / 3)] ? 1 : 0));
-    expect(versionBits.reduce((value, b, i) => value | (b << i), 0)).toBe(0x07c94);
+    expect(versionBits.reduce<number>((value, b, i) => value | (b << i), 0)).toBe(0x07c94);
   });
 
   it('refuses a text past the largest version and a mask that does not exist', () => {
