@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { asOwnClient, authenticatorCode, lastCode, sessionOf } from './authStandin.ts';
 import { AccountPages } from './pages/AccountPages.ts';
 import { AuthPage } from './pages/AuthPage.ts';
 import { makeLearner, type LearnerAccount } from './pages/LearnerPage.ts';
+import { seriousViolations } from './axe.ts';
 
 // Pack files are routed in the page; a service worker would answer them out of sight.
 test.use({ serviceWorkers: 'block' });
@@ -12,14 +12,6 @@ test.use({ serviceWorkers: 'block' });
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Where the panel's pages must leave the browser: the same address, no new history entries. */
 const place = (page: Page) => page.evaluate(() => [location.href, history.length] as const);

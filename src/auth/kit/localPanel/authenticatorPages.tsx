@@ -1,6 +1,6 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import type { WireBackupCodes, WireTotpSetup } from '../localAuthWire.ts';
-import { Field, Ltr, PageHeading, usePanel } from './panelKit.tsx';
+import { CodeField, Ltr, PageActions, PageHeading, usePanel } from './panelKit.tsx';
 import { encodeQr, qrPath } from './qrCode.ts';
 
 const QUIET_ZONE = 4;
@@ -10,7 +10,7 @@ const QUIET_ZONE = 4;
  * by hand. It lives in this page's state only and goes when the page does.
  */
 export function TotpSetupPage({ setup }: { setup: WireTotpSetup }) {
-  const { ui, store, isBusy, go, run, setAccount } = usePanel();
+  const { ui, store, go, run, setAccount } = usePanel();
   const { tx } = ui;
   const [code, setCode] = useState('');
   const modules = useMemo(() => encodeQr(setup.uri), [setup.uri]);
@@ -39,25 +39,8 @@ export function TotpSetupPage({ setup }: { setup: WireTotpSetup }) {
         <span className="kit-panel__key-label">{tx('Setup key')}</span>
         <Ltr className="kit-panel__code">{groupsOfFour(setup.secret)}</Ltr>
       </p>
-      <Field
-        label={tx('Code from your app')}
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        pattern="[0-9]{6}"
-        maxLength={6}
-        dir="ltr"
-        required
-        value={code}
-        onChange={(event) => setCode(event.target.value.replace(/\D/g, ''))}
-      />
-      <div className="kit-panel__actions">
-        <button type="submit" className="kit-panel__button" disabled={isBusy}>
-          {tx('Turn on')}
-        </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go({ page: 'security' })}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      <CodeField label={tx('Code from your app')} value={code} onChange={setCode} />
+      <PageActions label={tx('Turn on')} back={{ page: 'security' }} />
     </form>
   );
 }

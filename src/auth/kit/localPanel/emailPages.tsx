@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { WireAccount, WireEmailAddress } from '../localAuthWire.ts';
-import { Field, Ltr, Notice, PageHeading, usePanel } from './panelKit.tsx';
+import { CodeField, Field, Ltr, Notice, PageActions, PageHeading, usePanel } from './panelKit.tsx';
 
 /** The panel's first page: the account's addresses, with what each one can do next. */
 export function AccountPage() {
@@ -69,7 +69,7 @@ function EmailRow({ address }: { address: WireEmailAddress }) {
 }
 
 export function AddEmailPage() {
-  const { ui, store, isBusy, go, run, setAccount } = usePanel();
+  const { ui, store, go, run, setAccount } = usePanel();
   const { tx } = ui;
   const [emailAddress, setEmailAddress] = useState('');
   const submit = (event: FormEvent) => {
@@ -88,14 +88,7 @@ export function AddEmailPage() {
       <PageHeading>{tx('Add an email address')}</PageHeading>
       <p className="kit-panel__muted">{tx('We will send a verification code to the new address.')}</p>
       <Field label={tx('Email address')} type="email" autoComplete="email" dir="ltr" required value={emailAddress} onChange={(event) => setEmailAddress(event.target.value)} />
-      <div className="kit-panel__actions">
-        <button type="submit" className="kit-panel__button" disabled={isBusy}>
-          {tx('Add address')}
-        </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go({ page: 'account' })}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      <PageActions label={tx('Add address')} back={{ page: 'account' }} />
     </form>
   );
 }
@@ -126,34 +119,18 @@ export function VerifyEmailPage({ id, emailAddress }: { id: string; emailAddress
       <p className="kit-panel__muted">
         {tx('Enter the code we sent to {email}.', { email: emailAddress })}
       </p>
-      <Field
-        label={tx('Verification code')}
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        pattern="[0-9]{6}"
-        maxLength={6}
-        dir="ltr"
-        required
-        value={code}
-        onChange={(event) => setCode(event.target.value.replace(/\D/g, ''))}
-      />
-      <div className="kit-panel__actions">
-        <button type="submit" className="kit-panel__button" disabled={isBusy}>
-          {tx('Verify')}
-        </button>
+      <CodeField label={tx('Verification code')} value={code} onChange={setCode} />
+      <PageActions label={tx('Verify')} back={{ page: 'account' }}>
         <button type="button" className="kit-panel__button kit-panel__button--quiet" disabled={isBusy} onClick={() => void resend()}>
           {tx('Send a new code')}
         </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go({ page: 'account' })}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      </PageActions>
     </form>
   );
 }
 
 export function RemoveEmailPage({ id, emailAddress }: { id: string; emailAddress: string }) {
-  const { ui, store, isBusy, go, run, setAccount } = usePanel();
+  const { ui, store, go, run, setAccount } = usePanel();
   const { tx } = ui;
   const remove = () =>
     run(
@@ -167,14 +144,7 @@ export function RemoveEmailPage({ id, emailAddress }: { id: string; emailAddress
     <section className="kit-panel__section">
       <PageHeading>{tx('Remove this email address?')}</PageHeading>
       <p className="kit-panel__muted">{tx('{email} will no longer be part of your account.', { email: emailAddress })}</p>
-      <div className="kit-panel__actions">
-        <button type="button" className="kit-panel__button kit-panel__button--danger" disabled={isBusy} onClick={() => void remove()}>
-          {tx('Remove')}
-        </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go({ page: 'account' })}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      <PageActions label={tx('Remove')} back={{ page: 'account' }} onAction={() => void remove()} isDanger />
     </section>
   );
 }

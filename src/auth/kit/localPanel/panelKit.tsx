@@ -97,6 +97,39 @@ export function Field({ label, ...input }: { label: string } & InputHTMLAttribut
   );
 }
 
+/** A page's buttons: its own action (the form's submit, or `onAction`), any others, then Cancel back to `back`. */
+export function PageActions({ label, back, onAction, isDanger = false, children }: { label: string; back: PanelRoute; onAction?: () => void; isDanger?: boolean; children?: ReactNode }) {
+  const { ui, isBusy, go } = usePanel();
+  return (
+    <div className="kit-panel__actions">
+      <button type={onAction ? 'button' : 'submit'} className={`kit-panel__button${isDanger ? ' kit-panel__button--danger' : ''}`} disabled={isBusy} onClick={onAction}>
+        {label}
+      </button>
+      {children}
+      <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go(back)}>
+        {ui.tx('Cancel')}
+      </button>
+    </div>
+  );
+}
+
+/** A six-digit code, as e-mails and authenticator apps give it: digits only, filled in by the phone where it can. */
+export function CodeField({ label, value, onChange }: { label: string; value: string; onChange(code: string): void }) {
+  return (
+    <Field
+      label={label}
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      pattern="[0-9]{6}"
+      maxLength={6}
+      dir="ltr"
+      required
+      value={value}
+      onChange={(event) => onChange(event.target.value.replace(/\D/g, ''))}
+    />
+  );
+}
+
 /** Addresses, keys and codes read left to right in every interface language. */
 export function Ltr({ children, className }: { children: ReactNode; className?: string }) {
   return (

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { WireAccount, WireAccountSession, WireTotpSetup } from '../localAuthWire.ts';
-import { Field, Notice, PageHeading, usePanel, type PanelRoute } from './panelKit.tsx';
+import { Field, Notice, PageActions, PageHeading, usePanel, type PanelRoute } from './panelKit.tsx';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -115,7 +115,7 @@ function SessionRow({ session }: { session: WireAccountSession }) {
 }
 
 export function PasswordPage() {
-  const { ui, store, isBusy, go, run, notify, setAccount } = usePanel();
+  const { ui, store, go, run, notify, setAccount } = usePanel();
   const { tx } = ui;
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -151,21 +151,14 @@ export function PasswordPage() {
         <input type="checkbox" checked={signOutOthers} onChange={(event) => setSignOutOthers(event.target.checked)} />
         {tx('Sign out of all other devices')}
       </label>
-      <div className="kit-panel__actions">
-        <button type="submit" className="kit-panel__button" disabled={isBusy}>
-          {tx('Update password')}
-        </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go({ page: 'security' })}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      <PageActions label={tx('Update password')} back={{ page: 'security' }} />
     </form>
   );
 }
 
 /** Asked before a sensitive change; the change then goes ahead by itself. */
 export function ConfirmPasswordPage({ resume, retry }: { resume: PanelRoute; retry: () => void }) {
-  const { ui, store, isBusy, go, run } = usePanel();
+  const { ui, store, go, run } = usePanel();
   const { tx } = ui;
   const [password, setPassword] = useState('');
   const submit = async (event: FormEvent) => {
@@ -180,20 +173,13 @@ export function ConfirmPasswordPage({ resume, retry }: { resume: PanelRoute; ret
       <PageHeading>{tx('Confirm it’s you')}</PageHeading>
       <p className="kit-panel__muted">{tx('Enter your password to continue.')}</p>
       <Field label={tx('Password')} type="password" autoComplete="current-password" required value={password} onChange={(event) => setPassword(event.target.value)} />
-      <div className="kit-panel__actions">
-        <button type="submit" className="kit-panel__button" disabled={isBusy}>
-          {tx('Continue')}
-        </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go(resume)}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      <PageActions label={tx('Continue')} back={resume} />
     </form>
   );
 }
 
 export function RemoveTotpPage() {
-  const { ui, store, isBusy, go, run, setAccount } = usePanel();
+  const { ui, store, go, run, setAccount } = usePanel();
   const { tx } = ui;
   const remove = () =>
     run(
@@ -207,14 +193,7 @@ export function RemoveTotpPage() {
     <section className="kit-panel__section">
       <PageHeading>{tx('Remove the authenticator app?')}</PageHeading>
       <p className="kit-panel__muted">{tx('Sign-in will no longer ask for its codes.')}</p>
-      <div className="kit-panel__actions">
-        <button type="button" className="kit-panel__button kit-panel__button--danger" disabled={isBusy} onClick={() => void remove()}>
-          {tx('Remove')}
-        </button>
-        <button type="button" className="kit-panel__button kit-panel__button--quiet" onClick={() => go({ page: 'security' })}>
-          {tx('Cancel')}
-        </button>
-      </div>
+      <PageActions label={tx('Remove')} back={{ page: 'security' }} onAction={() => void remove()} isDanger />
     </section>
   );
 }
