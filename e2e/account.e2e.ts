@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { AccountPages, TINY_PNG, userData } from './pages/AccountPages.ts';
 import { cloudRows, makeLearner, scriptFaults } from './pages/LearnerPage.ts';
+import { seriousViolations } from './axe.ts';
 
 // Pack files and requests are routed in the page; a service worker would answer them out of sight.
 test.use({ serviceWorkers: 'block' });
@@ -17,14 +17,6 @@ const nativeBack = (page: Page) =>
     document.dispatchEvent(event);
     return event.defaultPrevented;
   });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Writes of the learner profile, as the page sends them. */
 function profileWrites(page: Page): string[] {

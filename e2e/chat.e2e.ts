@@ -1,10 +1,10 @@
 import { crc32, deflateSync } from 'node:zlib';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
 import { ChatPage } from './pages/ChatPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
+import { seriousViolations } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
@@ -33,14 +33,6 @@ async function onTheChat(page: Page, request: APIRequestContext, label = 'chat')
 async function scriptJobs(request: APIRequestContext, sub: string, timelines: unknown[]): Promise<void> {
   const answer = await request.post('/__control/chat-jobs', { data: { sub, timelines } });
   expect(answer.ok()).toBe(true);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 const LONG_REPLY = 'Hola uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce quince';

@@ -1,19 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { asLearner, makeGamesLearner, openGames } from './gamesLearner.ts';
 import { GamePlayArea, GamesPage, withoutIsolates } from './pages/GamesPage.ts';
+import { seriousViolations } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 
 /**

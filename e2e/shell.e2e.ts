@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { nativeBridgeInitScript, type NativeCall } from '../src/test/nativeBridge.ts';
 import { asOwnClient, freshEmail, lastCode, PASSWORD, scriptAccount, scriptFaults } from './authStandin.ts';
@@ -7,18 +6,11 @@ import { ChatPage } from './pages/ChatPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
 import { VoicePage } from './pages/VoicePage.ts';
 import { WelcomePage } from './pages/WelcomePage.ts';
+import { seriousViolations } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** A fresh account, signed in on the sign-in screen; a new account lands on onboarding. */
 async function signInNew(page: Page, request: APIRequestContext, label = 'shell'): Promise<string> {

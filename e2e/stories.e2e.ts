@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, scriptAccount } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
 import { filled, LibraryPage } from './pages/LibraryPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
+import { seriousViolations as scanPage } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
@@ -12,11 +12,7 @@ test.beforeEach(async ({ page }) => {
 async function seriousViolations(page: Page): Promise<string[]> {
   // Colours are measured once the page-turn fade has ended.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  return scanPage(page);
 }
 
 /** A fresh learner of Spanish (native English) on an empty shelf, with sharing with AI allowed. */

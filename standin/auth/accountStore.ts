@@ -28,10 +28,18 @@ export interface Account {
   newDeviceCheck?: boolean;
   /** SHA-256 of the device cookies of finished sign-ins, newest last. */
   trustedDevices?: string[];
+  /** Addresses besides the primary `email`, added through the account panel. */
+  extraEmails?: ExtraEmail[];
   /** A security step every new session of this account must finish first. */
   /** A known task key, or (scripted in test mode) one the app has no screen for. */
   pendingTask: string | null;
   createdAt: number;
+}
+
+export interface ExtraEmail {
+  email: string;
+  verified: boolean;
+  addedAt: number;
 }
 
 export interface StoredSession {
@@ -43,6 +51,8 @@ export interface StoredSession {
   createdAt: number;
   expiresAt: number;
   endedAt: number | null;
+  /** The browser's description of itself at sign-in (cut short), for the list of signed-in devices. */
+  userAgent?: string | null;
 }
 
 interface AccountFile {
@@ -60,6 +70,8 @@ export interface AccountStore {
   findSessionBySecretHash(secretHash: string): StoredSession | null;
   insertSession(session: StoredSession): Promise<void>;
   updateSession(id: string, change: Partial<Omit<StoredSession, 'id' | 'userId'>>): Promise<void>;
+  /** The user's sessions that have not ended, expired ones included (callers check the time). */
+  sessionsOf(userId: string): StoredSession[];
   /** Removes an account and every session of it. */
   deleteAccount(id: string): Promise<void>;
   /** Ends every live session of a user except `keepSessionId`; gives the ids of those it ended. */
@@ -124,6 +136,7 @@ export async function openAccountStore(dataDir: string): Promise<AccountStore> {
         sessions: state.sessions.map((session) => (session.id === id ? { ...session, ...change } : session)),
       });
     },
+    sessionsOf: (userId) => state.sessions.filter((session) => session.userId === userId && session.endedAt === null),
     async endSessionsOf(userId, now, keepSessionId) {
       const ending = (session: StoredSession) => session.userId === userId && session.id !== keepSessionId && session.endedAt === null;
       const ended = state.sessions.filter(ending).map((session) => session.id);

@@ -1,4 +1,5 @@
 import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
+import type { AccountPanelState } from './accountRoutes.ts';
 import type { AccountStore } from './accountStore.ts';
 import type { AuthServiceOptions } from './authService.ts';
 import type { EmailCodes } from './emailCodes.ts';
@@ -60,6 +61,8 @@ export interface Context {
   /** Test mode: what sign-ups for an address must give, and the task their session gets. */
   signUpRules: Map<string, SignUpRule>;
   throttles: Throttles;
+  /** What the account panel's calls keep between requests. */
+  panel: AccountPanelState;
   /** The client of the request being answered (see `clientOf`). */
   client: string;
 }

@@ -1,5 +1,6 @@
 import { LOCAL_AUTH_HEADER, type SignUpRequirement } from '../../src/auth/kit/localAuthWire.ts';
 import type { TokenService } from '../tokens.ts';
+import { accountRoutes, createAccountPanelState } from './accountRoutes.ts';
 import { openAccountStore } from './accountStore.ts';
 import type { Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
 import { createEmailCodes, type SentCode } from './emailCodes.ts';
@@ -31,6 +32,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  *   POST /auth/sign-ups/:id/update { firstName?, lastName?, username?, legalAccepted? }
  *   POST /auth/sign-ups/:id/email/send-code | email/verify { code }
  *   POST /auth/sign-ups/:id/finalize                         → { session, user } + cookie
+ *   GET  /auth/account, POST /auth/account/…     the account panel (see accountRoutes.ts)
  *   POST /auth/__test/accounts | sign-up-rules   (test mode only; see testScripting.ts)
  */
 
@@ -75,7 +77,8 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const signUps = new Map<string, SignUpAttempt>();
   const signUpRules = new Map<string, SignUpRule>();
   const throttles = createThrottles(now);
-  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, signUpRules, throttles };
+  const panel = createAccountPanelState();
+  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, signUpRules, throttles, panel };
 
   return {
     async fetch(request, from) {
@@ -118,6 +121,8 @@ async function route(ctx: Context, request: Request): Promise<Response> {
   switch (area) {
     case 'session':
       return sessionRoutes(ctx, request, method, id ?? '', rest);
+    case 'account':
+      return accountRoutes(ctx, request, method, parts.slice(2));
     case 'sign-ins':
       if (!id) return only(method, 'POST', () => createSignIn(ctx, request));
       if (!action) return only(method, 'GET', async () => json(200, { signIn: wireSignIn(findSignIn(ctx, id)) }));

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { WireSessionState, WireToken } from '../../src/auth/kit/localAuthWire.ts';
+import type { WireSessionState, WireToken, WireUser } from '../../src/auth/kit/localAuthWire.ts';
 import { LOCAL_SESSION_COOKIE } from '../../src/auth/kit/localAuthWire.ts';
 import type { Account, StoredSession } from './accountStore.ts';
 import type { Context } from './authContext.ts';
@@ -11,6 +11,7 @@ import { checkPasswordPause, passwordAccepted, recordPasswordFailure } from './t
 /** Sessions: the cookie credential, the tokens traded for it, sign-out, password change and session tasks. */
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_USER_AGENT_LENGTH = 300;
 
 /** Names the browser a sign-in comes from, for the new-device check; HttpOnly like the session. */
 const DEVICE_COOKIE = 'tandrel_device';
@@ -92,7 +93,7 @@ async function completeTask(ctx: Context, request: Request): Promise<Response> {
 }
 
 /** Ends a session; its tokens are refused at once, everywhere, not only when they expire. */
-async function endSession(ctx: Context, sessionId: string): Promise<void> {
+export async function endSession(ctx: Context, sessionId: string): Promise<void> {
   ctx.options.tokens.revokeSession(sessionId);
   await ctx.store.updateSession(sessionId, { endedAt: ctx.now() });
 }
@@ -112,7 +113,7 @@ function findSessionFromCookie(ctx: Context, request: Request): { session: Store
   return account ? { session, account } : null;
 }
 
-function requireSession(ctx: Context, request: Request): { session: StoredSession; account: Account } {
+export function requireSession(ctx: Context, request: Request): { session: StoredSession; account: Account } {
   const found = findSessionFromCookie(ctx, request);
   if (!found) throw new AuthFailure(401, 'SESSION_INVALID', 'You are not signed in.');
   return found;
@@ -129,6 +130,7 @@ export async function startSession(ctx: Context, request: Request, account: Acco
     createdAt,
     expiresAt: createdAt + SESSION_LIFETIME_MS,
     endedAt: null,
+    userAgent: request.headers.get('user-agent')?.slice(0, MAX_USER_AGENT_LENGTH) ?? null,
   };
   await ctx.store.insertSession(session);
   return json(200, sessionState(session, account), {
@@ -139,15 +141,19 @@ export async function startSession(ctx: Context, request: Request, account: Acco
 function sessionState(session: StoredSession, account: Account): WireSessionState {
   return {
     session: { id: session.id, currentTask: session.task ? { key: session.task } : null },
-    user: {
-      id: account.id,
-      primaryEmailAddress: account.email,
-      firstName: account.firstName,
-      lastName: account.lastName,
-      username: account.username,
-      imageUrl: account.imageUrl,
-      unsafeMetadata: account.unsafeMetadata,
-    },
+    user: wireUser(account),
+  };
+}
+
+export function wireUser(account: Account): WireUser {
+  return {
+    id: account.id,
+    primaryEmailAddress: account.email,
+    firstName: account.firstName,
+    lastName: account.lastName,
+    username: account.username,
+    imageUrl: account.imageUrl,
+    unsafeMetadata: account.unsafeMetadata,
   };
 }
 

@@ -16,6 +16,7 @@ import { localAuthAttemptsKey, type LocalAuthAttemptIds } from '../../platform/p
 import { deviceStorage, type StorageLike } from '../../platform/safeStorage.ts';
 import {
   LOCAL_AUTH_HEADER,
+  type WireAccount,
   type WireError,
   type WireSessionState,
   type WireSignIn,
@@ -50,7 +51,15 @@ export interface LocalAuthStore {
   signOut(): Promise<void>;
   completeTask(key: string, extra?: { password?: string }): Promise<AuthResult>;
   changePassword(params: { currentPassword: string; newPassword: string; signOutOfOtherSessions?: boolean }): Promise<AuthResult>;
+  /**
+   * One call of the account panel under `/auth/account` (GET without a body, POST with one). The
+   * signed-in user follows the account record an answer carries, so a new primary address shows
+   * everywhere at once; an answer that says the session is gone signs the device out.
+   */
+  accountCall<T>(path: string, body?: unknown): Promise<AccountCallResult<T>>;
 }
+
+export type AccountCallResult<T> = { data: T; error: null } | { data: null; error: AuthError };
 
 export interface LocalAuthStoreOptions {
   /** Origin of the stand-in; the page's own origin in the app. */
@@ -379,7 +388,24 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
       applySessionState(result.data);
       return { error: null };
     },
+    async accountCall<T>(path: string, body?: unknown): Promise<AccountCallResult<T>> {
+      const result = await call<T>(body === undefined ? 'GET' : 'POST', `/auth/account${path}`, body);
+      if (!result.ok) {
+        if (result.status === 401) clearSignedIn();
+        return { data: null, error: toAuthError(result.error) };
+      }
+      const record = accountRecordOf(result.data);
+      if (record && snapshot.user) set({ user: sameUser(snapshot.user, toUser(record.user)) });
+      return { data: result.data, error: null };
+    },
   };
+}
+
+/** The account record of an answer: the answer itself, or the `account` it carries beside fresh codes. */
+function accountRecordOf(data: unknown): WireAccount | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const candidate = 'account' in data ? (data as { account: unknown }).account : data;
+  return typeof candidate === 'object' && candidate !== null && 'user' in candidate && 'emailAddresses' in candidate ? (candidate as WireAccount) : null;
 }
 
 function toSession(state: WireSessionState): AuthSession {
