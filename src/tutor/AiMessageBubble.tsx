@@ -15,6 +15,7 @@ import { detectTextDirection } from '../ui/textDirection.ts';
 import { addMessageAudio, createMessageAudioUrl, isCachedMessageAudio, messageAudioCache, releaseMessageAudio, type MessageAudioEntry } from './messageAudioCache.ts';
 import { buildDisplayPieces, renderPiecesHtml, tappedWord } from './messageWordMarkup.ts';
 import { ReportAiContentButton } from './ReportAiContent.tsx';
+import { pausePlayingReplies } from './replyPlayback.ts';
 import '../ui/formatMessageHtml.css';
 import './aiMessageBubble.css';
 
@@ -483,15 +484,5 @@ type BubbleFields = ReturnType<typeof selectBubbleFields>;
 
 /** Only one reply sounds at a time: every other playing reply becomes paused. */
 function pauseOtherReplies(app: BubbleFields, id: string): void {
-  app.setPlaybackStates((states) => {
-    let changed = false;
-    const next = { ...states };
-    for (const [key, state] of Object.entries(states)) {
-      if (key !== id && state.status === 'playing') {
-        next[key] = { ...state, status: 'paused' };
-        changed = true;
-      }
-    }
-    return changed ? next : states;
-  });
+  app.setPlaybackStates((states) => pausePlayingReplies(states, id));
 }

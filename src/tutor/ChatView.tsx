@@ -14,8 +14,9 @@ import { ChatDrawer } from './ChatDrawer.tsx';
 import { ChatMessageList } from './ChatMessageList.tsx';
 import { chatScreenTexts } from './chatScreenTexts.ts';
 import { cleanTitle, currentPairKey, newConversationId, sessionLanguageKey } from './chatSessions.ts';
+import { pausePlayingReplies } from './replyPlayback.ts';
 import type { RetryPayload } from './tutorTurn.ts';
-import { useTutorConversation } from './useTutorConversation.ts';
+import { useVoiceCall } from './voiceCall/useVoiceCall.ts';
 import './chat.css';
 
 export interface ChatViewProps {
@@ -61,7 +62,9 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
   const { chatSessions, currentSessionId, chatHistory, isProcessingAI, isCloudSynced, isSidebarOpen, userId } = screen;
   const ui = useUiText();
   const { tx } = ui;
-  const { handleAIInteraction } = useTutorConversation();
+  // The voice-call controller, although the chat holds no call: its stop when the page is hidden
+  // or the app goes to the background also silences a reply being read out here.
+  const { handleAIInteraction } = useVoiceCall();
   const labels = getUiLabels(ui.language);
   const nativeLang = resolveLanguageKey(screen.nativeLang || 'english');
   const targetLang = resolveLanguageKey(screen.targetLang || 'english');
@@ -103,17 +106,7 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
           value.activeAudioRef.current = null;
         }
         if (typeof window !== 'undefined' && window.speechSynthesis) window.speechSynthesis.cancel();
-        value.setPlaybackStates((current) => {
-          let changed = false;
-          const next = { ...current };
-          for (const [id, state] of Object.entries(current)) {
-            if (state.status === 'playing') {
-              next[id] = { ...state, status: 'paused' };
-              changed = true;
-            }
-          }
-          return changed ? next : current;
-        });
+        value.setPlaybackStates((current) => pausePlayingReplies(current));
         value.setSpeakingMessageId(null);
         value.setVoiceState('idle');
       }
