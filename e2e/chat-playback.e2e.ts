@@ -5,21 +5,34 @@ import { openFirstLesson } from './lessonLearner.ts';
 
 const LONG_REPLY = 'Hola uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce quince';
 
+interface PlaybackWatch {
+  lastPlayed?: HTMLMediaElement;
+  /** Where in its audio each start of playback began, in seconds. */
+  playStarts: number[];
+}
+
 /** Notes each media element the page plays, so a test can ask whether the tutor's voice still sounds. */
 async function watchPlayback(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const watch = window as unknown as PlaybackWatch;
+    watch.playStarts = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { lastPlayed: HTMLMediaElement }).lastPlayed = this;
+      watch.lastPlayed = this;
+      if (this.src.startsWith('blob:')) watch.playStarts.push(this.currentTime);
       return play.call(this);
     };
   });
 }
 
+function playStarts(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as PlaybackWatch).playStarts);
+}
+
 /** Whether the element the page played last is sounding now. */
 function isSounding(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const element = (window as unknown as { lastPlayed?: HTMLMediaElement }).lastPlayed;
+    const element = (window as unknown as PlaybackWatch).lastPlayed;
     return Boolean(element && !element.paused && !element.ended && element.currentSrc.startsWith('blob:'));
   });
 }
@@ -110,4 +123,54 @@ test('a lesson reply being read out falls silent when the app goes to the backgr
   await leavings[2].leave(page);
   await expect.poll(() => isSounding(page)).toBe(false);
   await expect(listen).toBeVisible();
+});
+
+/** Each of these runs reply recovery, which lists the chat jobs; none of them takes the page away. */
+const returns: Array<{ name: string; event: string }> = [
+  { name: 'window focus', event: 'focus' },
+  { name: 'back online', event: 'online' },
+  { name: 'the app in front', event: 'tandrel:app-state' },
+];
+
+/** Fires a return to the app and waits until the recovery run it starts has listed the jobs and drawn. */
+async function returnToApp(page: Page, fire: () => Promise<unknown>): Promise<void> {
+  const listed = page.waitForResponse((answer) => {
+    const url = new URL(answer.url());
+    return url.pathname === '/api/chat-jobs' && answer.request().method() === 'GET' && !url.searchParams.has('id');
+  });
+  await fire();
+  await listed;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+test('coming back to the app while a reply is read out keeps its Pause; after a tab switch Listen goes on where it stopped', async ({ page, request }) => {
+  await watchPlayback(page);
+  const { chat, sub } = await onTheChat(page, request, 'chat-return');
+  await scriptJobs(request, sub, [{ reply: LONG_REPLY, stepMs: 20 }]);
+  const reply = chat.tutorMessages().last();
+  const listen = await replyFetchedAhead(page, () => chat.say('Hola'), reply);
+  const pause = reply.getByRole('button', { name: 'Pause audio' });
+  await listen.click();
+  await expect(pause).toBeVisible();
+  for (const { name, event } of returns) {
+    await returnToApp(page, () => page.evaluate((type) => window.dispatchEvent(type === 'focus' || type === 'online' ? new Event(type) : new CustomEvent(type, { detail: { isActive: true } })), event));
+    await expect(pause, name).toBeVisible();
+    expect(await isSounding(page), name).toBe(true);
+  }
+
+  // Another tab and back: the reply paused with the page and continues from there.
+  await returnToApp(page, () =>
+    page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    }),
+  );
+  await expect(reply.getByRole('button', { name: 'Restart audio' })).toBeVisible();
+  await listen.click();
+  await expect(pause).toBeVisible();
+  const starts = await playStarts(page);
+  expect(starts).toHaveLength(2);
+  expect(starts[1]).toBeGreaterThan(0);
 });
