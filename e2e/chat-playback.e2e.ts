@@ -174,3 +174,31 @@ test('coming back to the app while a reply is read out keeps its Pause; after a 
   expect(starts).toHaveLength(2);
   expect(starts[1]).toBeGreaterThan(0);
 });
+
+const PARAGRAPH = Array.from({ length: 6 }, () => LONG_REPLY).join(', ');
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} px the newest reply's Listen is in view once it appears, as the list follows the latest`, async ({ page, request }) => {
+    await page.setViewportSize(viewport);
+    const { chat, sub } = await onTheChat(page, request, 'chat-follow');
+    await scriptJobs(request, sub, [PARAGRAPH, PARAGRAPH, PARAGRAPH, LONG_REPLY].map((reply) => ({ reply, stepMs: 5 })));
+    for (const line of ['Hola', '¿Qué tal?', 'Cuéntame más']) {
+      await chat.say(line);
+      await expect(chat.tutorMessages().last().getByRole('button', { name: 'Listen to response' })).toBeVisible();
+    }
+    const listen = chat.tutorMessages().last().getByRole('button', { name: 'Listen to response' });
+    await expect(listen).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => chat.log.evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight)).toBeLessThan(2);
+
+    // A learner reading further up stays there while the next reply comes in and gets its controls.
+    await chat.log.evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect(page.getByRole('button', { name: 'Jump to latest' })).toBeVisible();
+    await chat.say('Otra vez');
+    await expect(chat.tutorMessages().last().getByRole('button', { name: 'Listen to response' })).toBeAttached();
+    await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+    expect(await chat.log.evaluate((list) => list.scrollTop)).toBe(0);
+  });
+}

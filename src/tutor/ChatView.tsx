@@ -303,6 +303,20 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
     return () => cancelAnimationFrame(frame);
   }, [chatHistory.length, lastText, currentSessionId, isProcessingAI, endRef]);
 
+  // The newest row grows after the list last scrolled: its reply's controls appear once the reply
+  // is complete, then the audio preparation or an error line. While following, the list goes to
+  // its end again each time that row changes size.
+  useEffect(() => {
+    const list = endRef.current?.parentElement;
+    const row = list?.querySelector('article:last-of-type');
+    if (!list || !row || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (followingRef.current) list.scrollTo({ top: list.scrollHeight, behavior: store.getValue().isProcessingAI ? 'instant' : 'smooth' });
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [chatHistory.length, currentSessionId, endRef, store]);
+
   const onListScroll = useCallback(
     (list: HTMLElement) => {
       const near = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_DISTANCE;
