@@ -4,11 +4,20 @@ import { AuthPage } from './pages/AuthPage.ts';
 import { ChatPage } from './pages/ChatPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
 
-/** A new learner of Spanish from English who has allowed AI sharing, signed in on the home hub. */
-export async function onTheHub(page: Page, request: APIRequestContext, label: string): Promise<{ shell: ShellPage; sub: string }> {
+/**
+ * A new learner of Spanish from English who has allowed AI sharing, signed in on the home hub.
+ * `prepare` scripts what the stand-in answers the account before it signs in.
+ */
+export async function onTheHub(
+  page: Page,
+  request: APIRequestContext,
+  label: string,
+  prepare?: (email: string) => Promise<void>,
+): Promise<{ shell: ShellPage; sub: string }> {
   await asOwnClient(page);
   const email = freshEmail(label);
   const { userId } = await scriptAccount(request, { email });
+  await prepare?.(email);
   await page.goto('/login');
   await new AuthPage(page).signIn(email, 'correct horse 7');
   const shell = new ShellPage(page);

@@ -1,26 +1,8 @@
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asOwnClient, freshEmail, scriptAccount, scriptFaults } from './authStandin.ts';
 import { OFF_NETWORK_ARGS } from './fakeMicrophone.ts';
 import { findChromium } from './findChromium.ts';
-import { AuthPage } from './pages/AuthPage.ts';
-import { ShellPage } from './pages/ShellPage.ts';
-import { VoicePage } from './pages/VoicePage.ts';
-
-let roomBundle = '';
-
-test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./voiceRoom.fixture.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    external: ['livekit-client'],
-    logLevel: 'silent',
-  });
-  roomBundle = result.outputFiles[0].text;
-});
+import { emitRoomEvent as emit } from './scriptedRoom.ts';
+import { onTheVoiceScreen as voiceScreen } from './voiceJourney.ts';
 
 test.use({
   launchOptions: {
@@ -30,36 +12,9 @@ test.use({
   permissions: ['microphone'],
 });
 
-/** Fires a room event on the page's scripted room; `agent` and `learner` stand for those participants. */
-function emit(page: Page, event: string, ...args: unknown[]) {
-  return page.evaluate(
-    ([name, values]) => {
-      const room = window.fakeRooms.at(-1)!;
-      const resolve = (value: unknown) => (value === 'agent' ? room.remoteParticipants.get('agent-1') : value === 'learner' ? room.localParticipant : value);
-      room.emit(name, ...values.map(resolve));
-    },
-    [event, args] as const,
-  );
-}
-
-async function onTheVoiceScreen(page: Page, request: APIRequestContext, label: string): Promise<VoicePage> {
-  await asOwnClient(page);
-  await page.addInitScript({ content: roomBundle });
-  const email = freshEmail(label);
-  await scriptAccount(request, { email });
-  await scriptFaults(request, { path: '/api/livekit-token', email, responses: [{ status: 200, body: { participant_token: 'room-token', server_url: 'wss://rooms.example.test' } }] });
-  await page.goto('/login');
-  await new AuthPage(page).signIn(email, 'correct horse 7');
-  const shell = new ShellPage(page);
-  await shell.answerCookieBanner();
-  await shell.targetLanguage.selectOption('spanish');
-  await shell.enterAcademy.click();
-  await expect(shell.hub).toBeVisible();
-  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
-  await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
-  await shell.navItem('Chat').click();
-  await page.getByRole('button', { name: 'Voice Call' }).click();
-  return new VoicePage(page);
+/** On the voice screen, calls joining the stand-in's scripted room. */
+function onTheVoiceScreen(page: Page, request: APIRequestContext, label: string) {
+  return voiceScreen(page, request, label, { scriptedRoomAt: test.info().project.use.baseURL ?? '' });
 }
 
 test('in the audio room the agent’s state drives the microphone and the status, a repeated final line shows once, and Stop tutor asks the agent to stop', async ({ page, request }) => {
@@ -120,3 +75,18 @@ declare global {
     recordersMade: number;
   }
 }
+
+test('a room maker planted by page code before the app loads is never called: calls join through the room library', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const planted = window as unknown as { plantedRoomCalls: number; __tandrelCreateRoom: () => never };
+    planted.plantedRoomCalls = 0;
+    planted.__tandrelCreateRoom = () => {
+      planted.plantedRoomCalls += 1;
+      throw new Error('planted');
+    };
+  });
+  const voice = await onTheVoiceScreen(page, request, 'voice-room-planted');
+  await voice.start.click();
+  await expect(voice.status).toContainText('Listening...');
+  expect(await page.evaluate(() => ({ planted: (window as unknown as { plantedRoomCalls: number }).plantedRoomCalls, rooms: window.fakeRooms?.length ?? 0 }))).toEqual({ planted: 0, rooms: 1 });
+});
