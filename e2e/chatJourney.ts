@@ -45,3 +45,14 @@ export async function scriptJobs(request: APIRequestContext, sub: string, timeli
   const answer = await request.post('/__control/chat-jobs', { data: { sub, timelines } });
   expect(answer.ok()).toBe(true);
 }
+
+/** The conversations the page writes to the database, in the order written, as their rows. */
+export function conversationWrites(page: Page): Array<{ id: string; title: string; messages: Array<{ text?: string }> }> {
+  const rows: Array<{ id: string; title: string; messages: Array<{ text?: string }> }> = [];
+  page.on('request', (sent) => {
+    if (sent.method() !== 'POST' || new URL(sent.url()).pathname !== '/rest/v1/chat_sessions') return;
+    const body = sent.postDataJSON() as typeof rows | (typeof rows)[number];
+    rows.push(...(Array.isArray(body) ? body : [body]));
+  });
+  return rows;
+}

@@ -2,7 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { OFF_NETWORK_ARGS } from './fakeMicrophone.ts';
 import { findChromium } from './findChromium.ts';
 import { emitRoomEvent as emit } from './scriptedRoom.ts';
-import { onTheVoiceScreen as voiceScreen } from './voiceJourney.ts';
+import { conversationWrites } from './chatJourney.ts';
+import { ChatPage } from './pages/ChatPage.ts';
+import { onTheVoiceScreen as voiceScreen, type VoiceScreenOptions } from './voiceJourney.ts';
 
 test.use({
   launchOptions: {
@@ -13,8 +15,8 @@ test.use({
 });
 
 /** On the voice screen, calls joining the stand-in's scripted room. */
-function onTheVoiceScreen(page: Page, request: APIRequestContext, label: string) {
-  return voiceScreen(page, request, label, { scriptedRoomAt: test.info().project.use.baseURL ?? '' });
+function onTheVoiceScreen(page: Page, request: APIRequestContext, label: string, options: VoiceScreenOptions = {}) {
+  return voiceScreen(page, request, label, { scriptedRoomAt: test.info().project.use.baseURL ?? '', ...options });
 }
 
 test('in the audio room the agent’s state drives the microphone and the status, a repeated final line shows once, and Stop tutor asks the agent to stop', async ({ page, request }) => {
@@ -89,4 +91,23 @@ test('a room maker planted by page code before the app loads is never called: ca
   await voice.start.click();
   await expect(voice.status).toContainText('Listening...');
   expect(await page.evaluate(() => ({ planted: (window as unknown as { plantedRoomCalls: number }).plantedRoomCalls, rooms: window.fakeRooms?.length ?? 0 }))).toEqual({ planted: 0, rooms: 1 });
+});
+
+test('a room call begun with no conversation open keeps its "Voice Practice" conversation once a line was said, also after a reload', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const written = conversationWrites(page);
+  const voice = await onTheVoiceScreen(page, request, 'voice-room-kept', { fromHub: true });
+  await voice.start.click();
+  await expect(voice.status).toContainText('Listening...');
+  await emit(page, 'transcriptionReceived', [{ id: 'seg-1', text: '¡Hola! ¿Qué tal?', final: true }], 'agent');
+  await expect(voice.lines.filter({ hasText: '¡Hola! ¿Qué tal?' })).toHaveCount(1);
+  await voice.endCall.click();
+
+  const chat = new ChatPage(page);
+  await expect(chat.tutorMessages().locator('.chat-message-text')).toHaveText(['¡Hola! ¿Qué tal?']);
+  expect(await chat.conversationId()).toMatch(/^voice_\d+_spanish_english$/);
+  await expect.poll(() => written.some((row) => row.id.startsWith('voice_') && row.messages.length === 1)).toBe(true);
+  await page.reload();
+  await chat.drawerButton.click();
+  await expect(chat.drawerRows().getByRole('button', { name: 'Voice Practice' })).toHaveCount(1);
 });

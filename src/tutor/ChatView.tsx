@@ -6,6 +6,7 @@ import type { AppContextValue, ChatMessage, ChatSession } from '../state/appType
 import { clearChatDrafts } from '../state/chatDrafts.ts';
 import { cancelChatJob, forgetChatJob } from '../state/chatJobs.ts';
 import { shallowEqual, useAppSelector, useAppStore } from '../state/useAppContext.ts';
+import { isEmptyVoiceConversation } from '../state/voiceConversations.ts';
 import { resolveLanguageKey } from '../text/languageRegistry.ts';
 import { getUiLabels, localizeTree, useUiText } from '../text/uiText.ts';
 import { ChatComposer, type ChatComposerHandle } from './ChatComposer.tsx';
@@ -70,7 +71,12 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
   const targetLang = resolveLanguageKey(screen.targetLang || 'english');
   const texts = useMemo(() => localizeTree(chatScreenTexts, nativeLang), [nativeLang]);
   const pairKey = currentPairKey(screen.targetLang, screen.nativeLang);
-  const listed = useMemo(() => chatSessions.filter((conversation) => sessionLanguageKey(conversation) === pairKey), [chatSessions, pairKey]);
+  // A voice call's conversation without a line is not listed (nor saved), so one left by an older
+  // version never opens in place of the learner's last chat.
+  const listed = useMemo(
+    () => chatSessions.filter((conversation) => sessionLanguageKey(conversation) === pairKey && !isEmptyVoiceConversation(conversation)),
+    [chatSessions, pairKey],
+  );
   const composerRef = useRef<ChatComposerHandle | null>(null);
   const [isRecording, setIsRecording] = useState(false);
   const [isFollowing, setIsFollowing] = useState(true);
