@@ -111,3 +111,52 @@ test('a room call begun with no conversation open keeps its "Voice Practice" con
   await chat.drawerButton.click();
   await expect(chat.drawerRows().getByRole('button', { name: 'Voice Practice' })).toHaveCount(1);
 });
+
+const CALL_LINES = [
+  '¡Hola! ¿Cómo estás hoy? Cuéntame qué hiciste esta mañana.',
+  'Muy bien, gracias. Fui al mercado con mi hermana.',
+  '¡Qué bien! ¿Qué compraron en el mercado? ¿Frutas o verduras?',
+  'Compramos manzanas, naranjas y un poco de pan fresco.',
+  'Perfecto. Ahora dime: ¿cuál es tu fruta favorita y por qué?',
+];
+
+/** The hue (0–360) and saturation (0–1) of a computed CSS colour such as `rgb(29, 78, 216)`. */
+function hueOf(color: string): { hue: number; saturation: number } {
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => Number(part) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const chroma = max - min;
+  const hue = chroma === 0 ? 0 : max === r ? ((g - b) / chroma) % 6 : max === g ? (b - r) / chroma + 2 : (r - g) / chroma + 4;
+  const lightness = (max + min) / 2;
+  return { hue: (hue * 60 + 360) % 360, saturation: chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1)) };
+}
+
+for (const theme of ['light', 'dark']) {
+  test(`at 390×844 in the ${theme} theme, with five lines while the tutor speaks, the pause control stays in view in the blue its hint names`, async ({ page, request }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.addInitScript((chosen) => localStorage.setItem('theme', chosen), theme);
+    const voice = await onTheVoiceScreen(page, request, `voice-room-${theme}`);
+    await voice.start.click();
+    await expect(voice.status).toContainText('Listening...');
+    for (const [index, text] of CALL_LINES.entries()) {
+      await emit(page, 'transcriptionReceived', [{ id: `line-${index}`, text, final: true }], index % 2 === 0 ? 'agent' : 'learner');
+    }
+    await emit(page, 'participantAttributesChanged', { 'lk.agent.state': 'speaking' }, 'agent');
+    await expect(voice.status).toContainText('Speaking...');
+    await expect(voice.lines).toHaveCount(5);
+    await expect(voice.stopTutor).toBeInViewport({ ratio: 1 });
+    const hint = page.getByText('Pause the conversation with the blue control. End Call is the red phone above.');
+    await expect(hint).toBeInViewport({ ratio: 1 });
+    await expect(voice.pause).toBeInViewport({ ratio: 1 });
+    await expect(voice.lines.last()).toBeInViewport({ ratio: 1 });
+    // The page itself does not scroll: the transcript scrolls in its own area.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
+
+    const { hue, saturation } = hueOf(await voice.pause.evaluate((button) => getComputedStyle(button).backgroundColor));
+    expect(hue).toBeGreaterThan(200);
+    expect(hue).toBeLessThan(250);
+    expect(saturation).toBeGreaterThan(0.5);
+    // And the red phone is red.
+    expect(hueOf(await voice.endCall.evaluate((button) => getComputedStyle(button).backgroundColor)).hue).toBeLessThan(15);
+  });
+}
