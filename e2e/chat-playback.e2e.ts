@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { onTheChat, scriptJobs } from './chatJourney.ts';
 import { openFirstLesson } from './lessonLearner.ts';
+import type { ChatPage } from './pages/ChatPage.ts';
 
 const LONG_REPLY = 'Hola uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce quince';
 
@@ -37,23 +38,26 @@ function isSounding(page: Page): Promise<boolean> {
   });
 }
 
-/** A fresh reply whose speech was fetched ahead: its Listen button is ready. */
-async function replyFetchedAhead(page: Page, say: () => Promise<void>, reply: Locator): Promise<Locator> {
+/**
+ * A learner on the chat whose first reply (a long one) has just come in and had its speech
+ * fetched ahead, as on a fast line: its Listen button is ready and nothing has been played yet.
+ */
+async function replyFetchedAhead(page: Page, request: APIRequestContext, label: string): Promise<{ chat: ChatPage; reply: Locator; listen: Locator }> {
+  await watchPlayback(page);
+  const { chat, sub } = await onTheChat(page, request, label);
+  await scriptJobs(request, sub, [{ reply: LONG_REPLY, stepMs: 20 }]);
+  const reply = chat.tutorMessages().last();
   const fetchedAhead = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/tts' && answer.ok());
-  await say();
+  await chat.say('Hola');
   await fetchedAhead;
   const listen = reply.getByRole('button', { name: 'Listen to response' });
   await expect(listen).toBeVisible();
-  return listen;
+  return { chat, reply, listen };
 }
 
 test('the first Listen on a reply fetched ahead keeps Pause, Skip, the speaking badge and the word highlight, and Pause stops the voice', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await watchPlayback(page);
-  const { chat, sub } = await onTheChat(page, request, 'chat-first-listen');
-  await scriptJobs(request, sub, [{ reply: LONG_REPLY, stepMs: 20 }]);
-  const reply = chat.tutorMessages().last();
-  const listen = await replyFetchedAhead(page, () => chat.say('Hola'), reply);
+  const { reply, listen } = await replyFetchedAhead(page, request, 'chat-first-listen');
 
   await listen.click();
   await expect(reply.getByRole('button', { name: 'Pause audio' })).toBeVisible();
@@ -92,11 +96,7 @@ const leavings: Array<{ name: string; leave: (page: Page) => Promise<unknown> }>
 ];
 
 test('a reply being read out in the chat falls silent when the page is hidden, left or sent to the background, and shows Listen again', async ({ page, request }) => {
-  await watchPlayback(page);
-  const { chat, sub } = await onTheChat(page, request, 'chat-leave');
-  await scriptJobs(request, sub, [{ reply: LONG_REPLY, stepMs: 20 }]);
-  const reply = chat.tutorMessages().last();
-  const listen = await replyFetchedAhead(page, () => chat.say('Hola'), reply);
+  const { reply, listen } = await replyFetchedAhead(page, request, 'chat-leave');
   for (const { name, leave } of leavings) {
     await listen.click();
     await expect(reply.getByRole('button', { name: 'Pause audio' }), name).toBeVisible();
@@ -144,11 +144,7 @@ async function returnToApp(page: Page, fire: () => Promise<unknown>): Promise<vo
 }
 
 test('coming back to the app while a reply is read out keeps its Pause; after a tab switch Listen goes on where it stopped', async ({ page, request }) => {
-  await watchPlayback(page);
-  const { chat, sub } = await onTheChat(page, request, 'chat-return');
-  await scriptJobs(request, sub, [{ reply: LONG_REPLY, stepMs: 20 }]);
-  const reply = chat.tutorMessages().last();
-  const listen = await replyFetchedAhead(page, () => chat.say('Hola'), reply);
+  const { reply, listen } = await replyFetchedAhead(page, request, 'chat-return');
   const pause = reply.getByRole('button', { name: 'Pause audio' });
   await listen.click();
   await expect(pause).toBeVisible();

@@ -1,9 +1,6 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { setAccessTokenProvider } from '../backend/accessToken.ts';
-import { setAiConsentState } from '../backend/aiConsent.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, initialAppState, type AppStore } from '../state/appStore.ts';
 import { setAudioFacade } from '../state/audio/audioFacade.ts';
 import { getSharedAudioElement } from '../state/audio/audioUnlock.ts';
@@ -12,35 +9,28 @@ import { playGeminiAudio, type TutorSpeechHost } from '../state/audio/playGemini
 import { resetSpeechCaches } from '../state/speech/speechClient.ts';
 import { AppStoreContext } from '../state/useAppContext.ts';
 import { defaultUserProfile } from '../state/userProfile.ts';
+import { signInToStandin, type StandinAccount } from '../test/standinAccount.ts';
 import { AudioPlayButton } from './AudioPlayButton.tsx';
 
 // The button speaks through the app's real tutor speech against the stand-in; only the browser's
 // audio is the jsdom stand-in, which keeps the browser's event order.
-const standinUrl = inject('standinUrl');
 let audio: FakeAudio;
-let sub: string;
+let account: StandinAccount;
 
 beforeEach(async () => {
   audio = createFakeAudio();
   setAudioFacade(audio.facade);
-  vi.stubEnv('VITE_WEB_ORIGIN', standinUrl);
-  sub = `user_play_${randomUUID()}`;
-  const response = await fetch(`${standinUrl}/__control/token`, { method: 'POST', body: JSON.stringify({ sub }) });
-  const { token } = (await response.json()) as { token: string };
-  setAccessTokenProvider(() => token);
-  setAiConsentState(sub, { version: 1, allowed: true, updatedAt: '2027-01-01T07:00:00.000Z' });
+  account = await signInToStandin('user_play');
 });
 
 afterEach(async () => {
   await resetSpeechCaches();
   setAudioFacade();
-  setAccessTokenProvider(null);
-  setAiConsentState(null, null);
-  vi.unstubAllEnvs();
+  await account.close();
 });
 
 function renderButtons(buttons: Array<{ text: string; onError?: (error: unknown) => void }>): AppStore {
-  const store = createAppStore(initialAppState({ currentView: 'lesson', previousView: 'plan', cookieConsent: false, theme: 'light', uiLang: 'english', userProfile: defaultUserProfile() }));
+  const store = createAppStore(initialAppState({ currentView: 'lesson', previousView: 'plan', cookieConsent: false, theme: 'light', uiLang: 'english', userProfile: defaultUserProfile(), profileOwnerId: account.sub }));
   const host: TutorSpeechHost = { getProfile: () => ({ targetLang: 'spanish', nativeLang: 'english', voice: 'female' }), activeAudioRef: { current: null }, playbackRef: { current: null } };
   store.services = { ...store.services, playGeminiAudio: (text, language, options) => playGeminiAudio(host, text, language, options) };
   render(
@@ -89,11 +79,7 @@ describe('AudioPlayButton', () => {
   });
 
   it('a speech that cannot be fetched offers a retry and reports the error once', async () => {
-    await fetch(`${standinUrl}/__control/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/api/tts', sub, responses: [{ status: 503, headers: { 'x-retryable': 'false' }, body: { code: 'BUSY', error: 'Busy', retryable: false } }] }),
-    });
+    await account.fault('/api/tts', [{ status: 503, headers: { 'x-retryable': 'false' }, body: { code: 'BUSY', error: 'Busy', retryable: false } }]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const onError = vi.fn();
     renderButtons([{ text: 'Gracias', onError }]);
