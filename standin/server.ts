@@ -10,6 +10,7 @@ import { createAuthService } from './auth/authService.ts';
 import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
 import { createDatabaseService } from './db/databaseService.ts';
 import { MAX_BODY_BYTES } from './readBody.ts';
+import { createScriptedRoomRoute } from './scriptedRoom.ts';
 import { serveBuiltApp } from './staticFiles.ts';
 import { createTokenService, type TokenService } from './tokens.ts';
 
@@ -104,6 +105,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
           ),
       })
     : null;
+  const scriptedRoom = testMode ? createScriptedRoomRoute(distDir) : null;
   const api = createApi({
     tokens,
     sql: db.sql,
@@ -143,6 +145,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       control.record(request, sub);
       const fault = control.takeFault(request, sub);
       if (fault) return control.respond(fault, request.signal, dropConnection);
+      const room = await scriptedRoom?.(request);
+      if (room) return room;
     }
     // Outside test mode the control path does not exist, not even as an app route.
     if (pathname.startsWith(CONTROL_PREFIX)) return errors.notFound();

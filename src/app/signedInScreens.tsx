@@ -9,7 +9,7 @@ const mainViewLoaders: LazyViewLoaders = {
   hub: () => import('../activities/LearningHub.tsx'),
   chat: () => import('./chatScreen.tsx'),
   plan: () => import('../activities/StudyPlanView.tsx'),
-  games: () => import('../activities/games/GamesView.tsx'),
+  games: () => import('./gamesScreen.tsx'),
   library: () => import('../activities/stories/CurrentAdventureView.tsx'),
 };
 

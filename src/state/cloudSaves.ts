@@ -19,6 +19,7 @@ import {
   setSyncError,
   syncErrorFallbacks,
 } from './syncErrors.ts';
+import { isEmptyVoiceConversation } from './voiceConversations.ts';
 
 /** How long after its last change each kind is written. */
 export const SAVE_DELAYS = { profile: 2000, plans: 1000, games: 2000, conversations: 3000 } as const;
@@ -239,8 +240,9 @@ function saveKinds({ store, cloud, sessions, savePlan, savedSessionSnapshots, sa
       ...state.chatSessions.map((session): [ChatSession, SessionType] => [session, 'chat']),
       ...state.studySessions.map((session): [ChatSession, SessionType] => [session, 'study']),
     ];
-    // A new copy of a conversation is saved even when its content is the same.
-    return all.filter(([session]) => savedSessionSnapshots.get(`${userId}:${session.id}`) !== session);
+    // A new copy of a conversation is saved even when its content is the same. A voice call's
+    // conversation waits for its first line.
+    return all.filter(([session]) => savedSessionSnapshots.get(`${userId}:${session.id}`) !== session && !isEmptyVoiceConversation(session));
   };
 
   const conversations: SaveKind = {

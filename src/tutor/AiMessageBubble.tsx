@@ -2,7 +2,7 @@ import { LoaderCircle, Pause, RotateCcw, SkipForward, Volume2 } from 'lucide-rea
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { createAbortError, isAbortError } from '../backend/requestErrors.ts';
 import { getTutorPersona } from '../learning/getTutorPersona.ts';
-import { initAudio, getSharedAudioElement, playAudioElement } from '../state/audio/audioUnlock.ts';
+import { getSharedAudioElement, holdsUnlockSound, initAudio, playAudioElement } from '../state/audio/audioUnlock.ts';
 import type { AppContextValue, ChatMessage, PlaybackState } from '../state/appTypes.ts';
 import { isFastNetwork } from '../state/isFastNetwork.ts';
 import { audioCacheKey } from '../state/speech/audioCacheKey.ts';
@@ -15,6 +15,7 @@ import { detectTextDirection } from '../ui/textDirection.ts';
 import { addMessageAudio, createMessageAudioUrl, isCachedMessageAudio, messageAudioCache, releaseMessageAudio, type MessageAudioEntry } from './messageAudioCache.ts';
 import { buildDisplayPieces, renderPiecesHtml, tappedWord } from './messageWordMarkup.ts';
 import { ReportAiContentButton } from './ReportAiContent.tsx';
+import { pausePlayingReplies } from './replyPlayback.ts';
 import '../ui/formatMessageHtml.css';
 import './aiMessageBubble.css';
 
@@ -173,9 +174,9 @@ export const AiMessageBubble = memo(function AiMessageBubble({ message }: AiMess
       };
       // Another player (a play button, a word) loading its audio on the shared element while this
       // reply owns it: the reply stops where it was, so it neither shows Pause nor completes when
-      // that other audio ends.
+      // that other audio ends. The unlock's silent sound, loaded by this same tap, is no player.
       const onLoadStart = () => {
-        if (audioOwnerMessageId !== id || element.src === url) return;
+        if (audioOwnerMessageId !== id || element.src === url || holdsUnlockSound(element)) return;
         stopHighlight();
         setStatus('paused');
         audioOwnerMessageId = null;
@@ -483,15 +484,5 @@ type BubbleFields = ReturnType<typeof selectBubbleFields>;
 
 /** Only one reply sounds at a time: every other playing reply becomes paused. */
 function pauseOtherReplies(app: BubbleFields, id: string): void {
-  app.setPlaybackStates((states) => {
-    let changed = false;
-    const next = { ...states };
-    for (const [key, state] of Object.entries(states)) {
-      if (key !== id && state.status === 'playing') {
-        next[key] = { ...state, status: 'paused' };
-        changed = true;
-      }
-    }
-    return changed ? next : states;
-  });
+  app.setPlaybackStates((states) => pausePlayingReplies(states, id));
 }

@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '../../learning/types.ts';
 import { makeGameTestStore } from './gameTestStore.tsx';
 import GamesView from './GamesView.tsx';
+import { AudioPlayButton } from '../../tutor/AudioPlayButton.tsx';
 import { makeGamesPlan } from './testPlans.ts';
 
 const plain = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 function renderGames(profile: Partial<UserProfile>, studyPlan: unknown, userId: string | null = 'user_1') {
   const game = makeGameTestStore({ userProfile: { targetLang: 'spanish', nativeLang: 'english', ...profile }, studyPlan, userId });
-  render(game.wrap(<GamesView />));
+  render(game.wrap(<GamesView PlayButton={AudioPlayButton} />));
   return game;
 }
 

@@ -4,6 +4,7 @@ import { useAppFields } from '../../state/useAppContext.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
 import { ProtectedResetDialog } from '../ProtectedResetDialog.tsx';
 import { getGameScore, getStageInfo } from './gameKit.ts';
+import type { PlayButton } from '../playButton.ts';
 import type { GameProps } from './gameProps.ts';
 import { applyGamesRestartOrRestore, findNextStage, getGameStatus, getMonthStart, isGamesMapCurrent, readProgressLevel } from './gamesProgress.ts';
 import { MatchOppositesGame } from './MatchOppositesGame.tsx';
@@ -42,10 +43,11 @@ export const gameTypeCatalog: Readonly<Record<GameType, GameTypeInfo>> = {
 
 /**
  * The month's games map of the learner's target language, four study weeks of ten games, and the
- * game of the chosen stage in its place. The screen stores nothing itself: the map and the
+ * game of the chosen stage in its place. The games speak through `PlayButton`, the app's one
+ * speak button, which the app hands in. The screen stores nothing itself: the map and the
  * learner's progress live in the app state, which saves them.
  */
-export default function GamesView() {
+export default function GamesView({ PlayButton }: { PlayButton: PlayButton }) {
   const { tx, number, languageName } = useUiText();
   const { userProfile, setUserProfile, gamesMap, setGamesMap, studyPlan, session, setCurrentView } = useAppFields(
     'userProfile',
@@ -100,7 +102,7 @@ export default function GamesView() {
     const openNextStage = () => setSelected(findNextStage(map, selected.id, frontier, studyWeek));
     return (
       <div className="games-view">
-        <Game key={selected.id} level={selected.id} onBack={() => setSelected(null)} onNext={openNextStage} />
+        <Game key={selected.id} level={selected.id} onBack={() => setSelected(null)} onNext={openNextStage} PlayButton={PlayButton} />
       </div>
     );
   }

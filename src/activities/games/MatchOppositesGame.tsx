@@ -6,10 +6,10 @@ import { useAppFields } from '../../state/useAppContext.ts';
 import { normalizeWordKey } from '../../ui/normalizeWordKey.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
 import { BilingualLabel } from '../BilingualLabel.tsx';
-import { GameAudioButton } from './GameAudioButton.tsx';
 import { buildGameContentKey, buildGameInstruction, loadGameContent, NO_WEEK_VOCABULARY_MESSAGE } from './gameContent.ts';
 import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
 import { GameLoadError } from './GameLoadError.tsx';
+import type { PlayButton } from '../playButton.ts';
 import type { GameProps } from './gameProps.ts';
 import { GameStageHeader } from './GameStageHeader.tsx';
 import { GameWonPanel } from './GameWonPanel.tsx';
@@ -39,7 +39,7 @@ export function tileWord(text: string): string {
  * (stage 2), or each opposite typed (stage 3). Stage n plays the first n + 2 of the stage's five
  * generated pairs.
  */
-export function MatchOppositesGame({ level, onBack, onNext }: GameProps) {
+export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GameProps) {
   const { tx, number } = useUiText();
   const { userProfile, setUserProfile, studyPlan, preloadGeminiAudio, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'preloadGeminiAudio', 'session');
   const languages = useGameLanguages(userProfile);
@@ -185,7 +185,7 @@ export function MatchOppositesGame({ level, onBack, onNext }: GameProps) {
   if (hasError) return <GameLoadError language={nativeKey} onRetry={() => void load()} />;
 
   const score = getStageScore(level, wrong);
-  const tileProps = { languages, hint, shaking, matched, justMatched };
+  const tileProps = { languages, hint, shaking, matched, justMatched, PlayButton };
   return (
     <div className="game-page">
       <div className="game-topbar">
@@ -281,9 +281,10 @@ interface OppositeTileProps {
   shaking: boolean;
   matched: number[];
   justMatched: number | null;
+  PlayButton: PlayButton;
 }
 
-function OppositeTile({ tile, side, selected, onSelect, languages, hint, shaking, matched, justMatched }: OppositeTileProps) {
+function OppositeTile({ tile, side, selected, onSelect, languages, hint, shaking, matched, justMatched, PlayButton }: OppositeTileProps) {
   const { tx } = useUiText();
   const isMatched = matched.includes(tile.id);
   const word = tileWord(tile.text);
@@ -301,7 +302,7 @@ function OppositeTile({ tile, side, selected, onSelect, languages, hint, shaking
       <button type="button" className="game-opposite__select" aria-pressed={selected} disabled={isMatched} onClick={() => onSelect(tile.id)}>
         <BilingualLabel value={tile.text} targetLang={languages.targetKey} nativeLang={languages.nativeKey} showMeaning={hint} />
       </button>
-      <GameAudioButton text={word} targetLang={languages.targetKey} ariaLabel={`${tx('Play')} ${word}`} disabled={isMatched} />
+      <PlayButton text={word} targetLang={languages.targetKey} ariaLabel={`${tx('Play')} ${word}`} disabled={isMatched} className="game-audio-button" />
       {justMatched === tile.id ? <Check className="game-opposite__check" size={16} aria-hidden="true" /> : null}
     </div>
   );

@@ -4,7 +4,6 @@ import { isAbortError } from '../../backend/requestErrors.ts';
 import { completeGameStage } from '../../learning/progress.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
-import { GameAudioButton } from './GameAudioButton.tsx';
 import { buildGameContentKey, buildGameInstruction, loadGameContent, NO_WEEK_VOCABULARY_MESSAGE } from './gameContent.ts';
 import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
 import { GameLoadError } from './GameLoadError.tsx';
@@ -35,7 +34,7 @@ const readingTemplate = JSON.stringify({
  * only heard (stage 3). Each wrong pick costs 5 points; a pick is judged by option id, never by
  * the place the shuffle gave it.
  */
-export function ReadingComprehensionGame({ level, onBack, onNext }: GameProps) {
+export function ReadingComprehensionGame({ level, onBack, onNext, PlayButton }: GameProps) {
   const { tx, number } = useUiText();
   const { userProfile, setUserProfile, studyPlan, preloadGeminiAudio, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'preloadGeminiAudio', 'session');
   const languages = useGameLanguages(userProfile);
@@ -174,9 +173,9 @@ export function ReadingComprehensionGame({ level, onBack, onNext }: GameProps) {
                 {tx('Continue')}
               </button>
             ) : null}
-            <GameAudioButton text={exercise.story} targetLang={targetKey} ariaLabel="Listen to story" iconSize={20} className="game-button">
+            <PlayButton text={exercise.story} targetLang={targetKey} ariaLabel="Listen to story" iconSize={20} className="game-audio-button game-button">
               <span>{tx('Listen to Story')}</span>
-            </GameAudioButton>
+            </PlayButton>
           </section>
           {stage === 2 && memorise ? null : (
             <section className="game-card game-question" aria-labelledby="reading-question-title">

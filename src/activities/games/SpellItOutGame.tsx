@@ -5,7 +5,6 @@ import { useAppFields } from '../../state/useAppContext.ts';
 import { normalizeWordKey } from '../../ui/normalizeWordKey.ts';
 import { splitGraphemes } from '../../ui/splitGraphemes.ts';
 import { useUiText } from '../../text/uiText.ts';
-import { GameAudioButton } from './GameAudioButton.tsx';
 import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
 import { GameLoadError } from './GameLoadError.tsx';
 import type { GameProps } from './gameProps.ts';
@@ -45,7 +44,7 @@ export function isSpelledRight(answer: string, target: string, language: string)
  * memory with two extra letters (stage 2), or typed after the word is hidden (stage 3). Every
  * failed check costs 5 points.
  */
-export function SpellItOutGame({ level, onBack, onNext }: GameProps) {
+export function SpellItOutGame({ level, onBack, onNext, PlayButton }: GameProps) {
   const { tx, number } = useUiText();
   const { userProfile, setUserProfile, studyPlan, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'session');
   const languages = useGameLanguages(userProfile);
@@ -173,7 +172,7 @@ export function SpellItOutGame({ level, onBack, onNext }: GameProps) {
                 {word.native}
               </p>
             ) : null}
-            <GameAudioButton text={word.target} targetLang={targetKey} ariaLabel="Listen to word" iconSize={20} className="game-button" />
+            <PlayButton text={word.target} targetLang={targetKey} ariaLabel="Listen to word" iconSize={20} className="game-audio-button game-button" />
             {stage !== 1 && memorise ? (
               <button type="button" className="game-button" onClick={() => setMemorise(false)}>
                 {tx('Continue')}

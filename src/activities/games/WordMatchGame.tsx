@@ -4,7 +4,6 @@ import { completeGameStage } from '../../learning/progress.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { useUiText } from '../../text/uiText.ts';
 import { BilingualLabel } from '../BilingualLabel.tsx';
-import { GameAudioButton } from './GameAudioButton.tsx';
 import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
 import { GameLoadError } from './GameLoadError.tsx';
 import type { GameProps } from './gameProps.ts';
@@ -33,7 +32,7 @@ export function dealCards(pairs: readonly IdentifiedVocabularyEntry[], stage: nu
  * (stage 2), or matching each written word with a card that can only be heard (stage 3). Every
  * mismatched pair of cards costs 5 points.
  */
-export function WordMatchGame({ level, onBack, onNext }: GameProps) {
+export function WordMatchGame({ level, onBack, onNext, PlayButton }: GameProps) {
   const { tx, number } = useUiText();
   const { userProfile, setUserProfile, studyPlan, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'session');
   const languages = useGameLanguages(userProfile);
@@ -162,7 +161,7 @@ export function WordMatchGame({ level, onBack, onNext }: GameProps) {
                       </span>
                     ) : null}
                   </button>
-                  <GameAudioButton text={card.target} targetLang={targetKey} ariaLabel="Listen to word" />
+                  <PlayButton text={card.target} targetLang={targetKey} ariaLabel="Listen to word" className="game-audio-button" />
                 </div>
               );
             })}
