@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, scriptAccount } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
+import { makeGamesLearner, openGames } from './gamesLearner.ts';
 import { writeProfile, writeStory } from './hubStandin.ts';
 import { filled, LibraryPage } from './pages/LibraryPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
@@ -235,4 +236,19 @@ test('a word and the punctuation beside it share a line at every width and text 
     book: getComputedStyle(document.querySelector('.reader-listen')!).backgroundColor,
   }));
   expect(colours.slider).toBe(colours.book);
+});
+
+test('a first visit with a study plan asks for the week’s story and shows only that it is being prepared', async ({ page, request }) => {
+  // The page's clock stands, so the shelf stays as the first answer left it.
+  await page.clock.install();
+  const learner = await makeGamesLearner(request);
+  const shell = await openGames(page, learner);
+  await shell.navItem('Library').click();
+  const library = new LibraryPage(page);
+  await expect(library.heading).toBeVisible();
+  await expect(library.notice).toBeVisible();
+  await expect(library.notice).toHaveCount(1);
+  await expect(library.createFirst).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Your first chapter awaits' })).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
 });
