@@ -318,3 +318,33 @@ test('profile: a save, an upload and a location that overlap all stay, on the sc
   await expect(screens.picture).toHaveAttribute('src', pictureUrl);
   expect((await userData(request, origin, learner.userId))['storage.objects']).toBe(1);
 });
+
+test('settings on a phone: a tap on a switch’s words flips it, the Android card has no empty head, and the support links stand side by side', async ({ page, request, baseURL }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const learner = await makeLearner(request, baseURL as string);
+  const screens = new AccountPages(page);
+  await screens.signIn(learner);
+  await screens.open('App Settings');
+  await expect(screens.shell.viewHeading('Settings')).toBeVisible();
+
+  const flips = async (words: string, title: string) => {
+    const before = await screens.switch(title).getAttribute('aria-checked');
+    await screens.shell.main.getByText(words, { exact: true }).click();
+    await expect(screens.switch(title)).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
+  };
+  for (const title of ['Study reminders', 'Product updates', 'Public Leaderboard Profile']) await flips(title, title);
+  await flips('Reminders for scheduled study sessions.', 'Study reminders');
+
+  // Each card's heading sits the card's padding below its edge, the Android card's too.
+  const headingOffset = (heading: string) =>
+    screens.shell.main.getByRole('heading', { name: heading }).evaluate((element) => {
+      const card = element.closest('.account-card')!;
+      return element.getBoundingClientRect().top - card.getBoundingClientRect().top;
+    });
+  await expect(screens.shell.main.getByRole('link', { name: /Download Android APK/ })).toBeVisible();
+  expect(Math.abs((await headingOffset('Preview Android build')) - (await headingOffset('Customer Support')))).toBeLessThanOrEqual(2);
+
+  const email = await screens.shell.main.getByRole('link', { name: /Email/ }).boundingBox();
+  const phone = await screens.shell.main.getByRole('link', { name: /Phone/ }).boundingBox();
+  expect(email && phone && Math.abs(email.y - phone.y) <= 1 && email.x + email.width <= phone.x).toBe(true);
+});

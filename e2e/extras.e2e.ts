@@ -68,6 +68,11 @@ test('the schedule dialog from the profile menu: focus inside, a routine created
   expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
 
   await dialog.getByRole('button', { name: 'Create New Routine' }).click();
+  // The editor stands alone: the empty timeline behind it is not drawn through it.
+  await expect(dialog.getByRole('heading', { name: 'Create Routine' })).toBeVisible();
+  await expect(dialog.getByText('Your timeline is empty')).toBeHidden();
+  await expect(dialog.getByText('Add a routine to build your English habit.')).toBeHidden();
+  expect(await dialog.locator('.study-schedule__editor').evaluate((editor) => getComputedStyle(editor).backgroundColor)).not.toMatch(/rgba|transparent/);
   await dialog.getByRole('textbox', { name: 'HH' }).fill('7');
   await dialog.getByRole('textbox', { name: 'MM' }).fill('45');
   await dialog.getByRole('button', { name: 'Save' }).click();

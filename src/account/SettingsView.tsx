@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, CircleHelp, Lock, Mail, Save, Settings, ShieldCheck } from 'lucide-react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AI_CONSENT_REQUIRED_EVENT, isAiConsentGranted } from '../backend/aiConsent.ts';
 import { estimateLearnerLevel } from '../learning/estimateLearnerLevel.ts';
 import { getTutorPersona } from '../learning/getTutorPersona.ts';
@@ -360,7 +360,7 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
           <a className="account-contact" href={`mailto:${supportEmailAddress}`}>
             <span className="account-contact__title">{labels.emailTitle}</span>
             <span className="account-contact__value" dir="ltr">
-              {tx(supportEmailAddress)}
+              {withAddressBreaks(tx(supportEmailAddress))}
             </span>
           </a>
           <a className="account-contact" href={`tel:${supportPhone.dialling}`}>
@@ -487,16 +487,42 @@ interface SwitchRowProps {
 }
 
 function SwitchRow({ title, description, isOn, onToggle }: SwitchRowProps) {
+  const id = useId();
   return (
     <div className="account-switch-row">
-      <div className="account-switch-row__text">
-        <p className="account-switch-row__title">{title}</p>
-        <p className="account-muted">{description}</p>
-      </div>
-      <button type="button" role="switch" aria-checked={isOn} aria-label={title} className="account-switch" onClick={onToggle}>
+      {/* The words are the switch's label, so a tap on them flips it too. */}
+      <label className="account-switch-row__text" htmlFor={id}>
+        <span className="account-switch-row__title">{title}</span>
+        <span id={`${id}-description`} className="account-muted">
+          {description}
+        </span>
+      </label>
+      <button id={id} type="button" role="switch" aria-checked={isOn} aria-label={title} aria-describedby={`${id}-description`} className="account-switch" onClick={onToggle}>
         <span className="account-switch__knob" aria-hidden="true" />
       </button>
     </div>
+  );
+}
+
+/**
+ * An address that may break after its "@" and before the dots of its domain, where two links
+ * share a phone's width, rather than inside a word.
+ */
+function withAddressBreaks(address: string): ReactNode {
+  const at = address.indexOf('@');
+  if (at < 0) return address;
+  const [first, ...rest] = address.slice(at + 1).split('.');
+  return (
+    <>
+      {address.slice(0, at + 1)}
+      <wbr />
+      {first}
+      {rest.map((part, index) => (
+        <Fragment key={index}>
+          <wbr />.{part}
+        </Fragment>
+      ))}
+    </>
   );
 }
 

@@ -17,7 +17,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  * an HttpOnly cookie set by the two finalize calls; the app never sees it, only the short-lived
  * tokens it trades it for.
  *
- *   GET  /auth/session                                  → { session, user } | 401
+ *   GET  /auth/session                                  → { session, user }, both null when signed out
  *   POST /auth/session/token                            → { token, expiresAt }
  *   POST /auth/session/sign-out                         → { signedOut: true }, cookie cleared
  *   POST /auth/session/password    { currentPassword, newPassword, signOutOfOtherSessions? }

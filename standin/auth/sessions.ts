@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { WireSessionState, WireToken, WireUser } from '../../src/auth/kit/localAuthWire.ts';
+import type { WireSessionCheck, WireSessionState, WireToken, WireUser } from '../../src/auth/kit/localAuthWire.ts';
 import { LOCAL_SESSION_COOKIE } from '../../src/auth/kit/localAuthWire.ts';
 import type { Account, StoredSession } from './accountStore.ts';
 import type { Context } from './authContext.ts';
@@ -31,8 +31,9 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
   switch (path) {
     case '':
       return only(method, 'GET', async () => {
-        const { session, account } = requireSession(ctx, request);
-        return json(200, sessionState(session, account));
+        const found = findSessionFromCookie(ctx, request);
+        if (!found) return json(200, { session: null, user: null } satisfies WireSessionCheck);
+        return json(200, sessionState(found.session, found.account));
       });
     case 'token':
       return only(method, 'POST', async () => {

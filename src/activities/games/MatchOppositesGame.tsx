@@ -1,5 +1,5 @@
 import { ArrowLeft, ArrowLeftRight, Check, Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type FormEvent } from 'react';
 import { isAbortError } from '../../backend/requestErrors.ts';
 import { completeGameStage } from '../../learning/progress.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
@@ -60,6 +60,8 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
   const [hint, setHint] = useState(false);
   const [shaking, setShaking] = useState(false);
   const [typed, setTyped] = useState('');
+  // A typed answer that was checked and found wrong, until the current word is matched.
+  const [typedWrong, setTypedWrong] = useState(false);
   const [won, setWon] = useState(false);
   const [isLoading, setIsLoading] = useState(true);
   const [hasError, setHasError] = useState(false);
@@ -77,6 +79,7 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
     setHint(false);
     setWrong(0);
     setTyped('');
+    setTypedWrong(false);
     setSelectedLeft(null);
     setSelectedRight(null);
     setShaking(false);
@@ -134,6 +137,7 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
       setSelectedLeft(null);
       setSelectedRight(null);
       setTyped('');
+      setTypedWrong(false);
       setHint(false);
       scope.later(() => setJustMatched((shown) => (shown === id ? null : shown)), MATCH_HIGHLIGHT_MS);
       return;
@@ -176,10 +180,17 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
       setSelectedRight(expected.id);
       return;
     }
+    // The current word shakes red as a wrong pair does, and the field says it was wrong until the
+    // word is matched; the hint shows the answer.
+    setSelectedLeft(currentWord.id);
+    setTypedWrong(true);
     setHint(true);
     setWrong((count) => count + 1);
     setShaking(true);
-    scope.later(() => setShaking(false), SHAKE_MS);
+    scope.later(() => {
+      setSelectedLeft(null);
+      setShaking(false);
+    }, SHAKE_MS);
   };
 
   if (hasError) return <GameLoadError language={nativeKey} onRetry={() => void load()} />;
@@ -224,7 +235,7 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
           </p>
         </GameWonPanel>
       ) : pairs.length > 0 ? (
-        <div className="game-opposites">
+        <div className={stage === 3 ? 'game-opposites game-opposites--typed' : 'game-opposites'} style={{ '--game-opposite-rows': stage === 1 ? pairs.length : stage === 2 ? rightTiles.length : 1 } as CSSProperties}>
           <div className="game-opposites__column" role="group" aria-label={tx('Match opposites')}>
             {(stage === 1 ? leftTiles : currentWord ? [currentWord] : []).map((tile) => (
               <OppositeTile key={tile.id} tile={tile} side="left" selected={leftSelection === tile.id} onSelect={selectLeft} {...tileProps} />
@@ -233,8 +244,9 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
           {stage === 3 ? (
             <form className="game-opposites__answer" onSubmit={submitTyped}>
               <input
-                className={`game-input${shaking ? ' game-input--wrong game-shake' : ''}`}
+                className={`game-input${typedWrong ? ' game-input--wrong' : ''}${shaking ? ' game-shake' : ''}`}
                 aria-label={tx('Type your response...')}
+                aria-invalid={typedWrong}
                 placeholder={tx('Type your response...')}
                 value={typed}
                 dir="auto"
@@ -249,6 +261,11 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
                   if (event.key === 'Enter' && event.nativeEvent.isComposing) event.preventDefault();
                 }}
               />
+              {typedWrong ? (
+                <p className="game-try-again" role="status">
+                  {tx('Try again')}
+                </p>
+              ) : null}
               {hint && expected ? (
                 <p className="game-hint">
                   <BilingualLabel value={expected.text} targetLang={languages.targetKey} nativeLang={languages.nativeKey} />

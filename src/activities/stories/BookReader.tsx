@@ -4,12 +4,12 @@ import { formatCopy, getLanguageDisplayName, getLearnerUiCopy, getSecondaryTrans
 import { isRecord, ownValue } from '../../learning/plainValue.ts';
 import { NATIVE_BACK_EVENT } from '../../platform/nativeEvents.ts';
 import type { StoryRecord } from '../../state/storyLibrary.ts';
-import { tokenizeWords } from '../../state/speechText.ts';
+import { tokenizeWords, type TextPiece } from '../../state/speechText.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { getLanguageDirection, getLanguageLocale } from '../../text/languageRegistry.ts';
 import { formatNumber, translate } from '../../text/uiText.ts';
 import { useDialog } from '../../ui/useDialog.ts';
-import { buildReaderPages } from './readerPages.ts';
+import { buildReaderPages, chapterBlocks } from './readerPages.ts';
 import { gradeStyle, storyGrade, storyTitleLanguage } from './storyDisplay.ts';
 import {
   clampIndex,
@@ -512,13 +512,19 @@ export default function BookReader({ story, targetLang, nativeLang, position, on
         >
           {sheet === 'contents' ? (
             <ol className="reader-contents">
-              {chapters.map((html, index) => {
-                const heading = buildReaderPages(story, targetLang, nativeLang, index, 'target')[0]?.find((block) => block.tag === 'h2')?.text;
+              {chapters.map((_html, index) => {
+                const heading = chapterTitle(story, index, mode === 'native' ? [nativeLang, targetLang] : [targetLang]);
                 return (
                   <li key={index}>
                     <button type="button" aria-current={index === chapter ? 'true' : undefined} onClick={() => goToChapter(index)}>
                       <span className="reader-contents-number">{formatNumber(index + 1, nativeLang, { minimumIntegerDigits: 2 })}</span>
-                      <span dir="auto">{heading || fill(copy.chapterOf, { current: index + 1, total: totalChapters })}</span>
+                      {heading ? (
+                        <span lang={getLanguageLocale(heading.language)} dir="auto">
+                          {heading.text}
+                        </span>
+                      ) : (
+                        <span>{fill(copy.chapterOf, { current: index + 1, total: totalChapters })}</span>
+                      )}
                       {bookmark === index ? <BookmarkCheck aria-hidden="true" size={16} /> : null}
                       {index === chapter ? <span className="reader-current-mark" aria-hidden="true" /> : null}
                     </button>
@@ -609,6 +615,18 @@ export default function BookReader({ story, targetLang, nativeLang, position, on
   );
 }
 
+/**
+ * A chapter's own title: its first heading, wherever in the chapter it stands, in the first of the
+ * languages that has one (the language being read first).
+ */
+function chapterTitle(story: StoryRecord, index: number, languages: readonly string[]): { text: string; language: string } | null {
+  for (const language of languages) {
+    const heading = chapterBlocks(storyChapters(story, language)[index] ?? '').find((block) => block.tag === 'h2');
+    if (heading) return { text: heading.text, language };
+  }
+  return null;
+}
+
 function levelText(level: unknown, copy: { beginner: string; intermediate: string; advanced: string }): string {
   if (level === 'beginner' || level === 'intermediate' || level === 'advanced') return copy[level];
   return typeof level === 'string' ? level : '';
@@ -655,7 +673,23 @@ function ReaderBlockView({ block, blockIndex, targetLang, nativeLang, mode, isAc
   const locale = getLanguageLocale(language);
   const isTarget = language === targetLang;
   const Tag = block.tag;
-  const pieces = tokenizeWords(block.text, locale);
+  const pieces = isTarget ? tokenizeWords(block.text, locale) : [];
+  const isWord = (piece: TextPiece) => isTarget && piece.wordIndex >= 0 && LETTER_OR_DIGIT.test(piece.text);
+  const draw = (piece: TextPiece, index: number) => {
+    if (!isWord(piece)) return piece.text;
+    const isSpoken = spokenWord === piece.wordIndex;
+    const meaning = meanings ? (meanings[`${blockIndex}:${piece.wordIndex}`] ?? '·') : null;
+    return (
+      <button key={index} type="button" className={`reader-word${isSpoken ? ' is-spoken' : ''}${meaning !== null ? ' has-meaning' : ''}`} data-reader-word={piece.text} aria-current={isSpoken ? 'true' : undefined}>
+        {piece.text}
+        {meaning !== null ? (
+          <span className="reader-word-meaning" lang={getLanguageLocale(nativeLang)} dir={getLanguageDirection(nativeLang)}>
+            {meaning}
+          </span>
+        ) : null}
+      </button>
+    );
+  };
   return (
     <>
       <Tag
@@ -663,21 +697,18 @@ function ReaderBlockView({ block, blockIndex, targetLang, nativeLang, mode, isAc
         lang={locale}
         dir={getLanguageDirection(language)}
       >
-        {pieces.map((piece, index) => {
-          if (!isTarget || piece.wordIndex < 0 || !LETTER_OR_DIGIT.test(piece.text)) return piece.text;
-          const isSpoken = spokenWord === piece.wordIndex;
-          const meaning = meanings ? (meanings[`${blockIndex}:${piece.wordIndex}`] ?? '·') : null;
-          return (
-            <button key={index} type="button" className={`reader-word${isSpoken ? ' is-spoken' : ''}${meaning !== null ? ' has-meaning' : ''}`} data-reader-word={piece.text} aria-current={isSpoken ? 'true' : undefined}>
-              {piece.text}
-              {meaning !== null ? (
-                <span className="reader-word-meaning" lang={getLanguageLocale(nativeLang)} dir={getLanguageDirection(nativeLang)}>
-                  {meaning}
+        {isTarget
+          ? wordGroups(pieces, isWord).map((group) =>
+              group.length === 1 ? (
+                draw(group[0].piece, group[0].index)
+              ) : (
+                // A word button and the punctuation beside it stay on one line.
+                <span key={group[0].index} className="reader-word-group">
+                  {group.map(({ piece, index }) => draw(piece, index))}
                 </span>
-              ) : null}
-            </button>
-          );
-        })}
+              ),
+            )
+          : block.text}
       </Tag>
       {mode === 'mixed' && block.translation ? (
         <p className="reader-translation" lang={getLanguageLocale(nativeLang)} dir={getLanguageDirection(nativeLang)}>
@@ -686,6 +717,24 @@ function ReaderBlockView({ block, blockIndex, targetLang, nativeLang, mode, isAc
       ) : null}
     </>
   );
+}
+
+/**
+ * The pieces of a block in runs that must not break apart: punctuation joins the word it touches
+ * (no space between), while white space and two words side by side (as in scripts written without
+ * spaces) may break. A browser would otherwise wrap between a word button and a following "!".
+ */
+export function wordGroups<T extends { text: string }>(pieces: readonly T[], isWord: (piece: T) => boolean): Array<Array<{ piece: T; index: number }>> {
+  const groups: Array<Array<{ piece: T; index: number }>> = [];
+  let previous: T | null = null;
+  pieces.forEach((piece, index) => {
+    const joins =
+      previous !== null && !/^\s+$/u.test(previous.text) && !/^\s+$/u.test(piece.text) && !(isWord(previous) && isWord(piece));
+    if (joins) groups[groups.length - 1].push({ piece, index });
+    else groups.push([{ piece, index }]);
+    previous = piece;
+  });
+  return groups;
 }
 
 function VocabularyList({

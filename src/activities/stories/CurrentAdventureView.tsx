@@ -448,6 +448,7 @@ export default function CurrentAdventureView() {
   const secondaryTitle = (book: ShelfStory) => getSecondaryTranslation(book.title, native, target);
 
   let body: ReactNode;
+  let noticeInBody = false;
   if (loading && visibleBooks.length === 0) {
     body = (
       <div className="library-panel" role="status">
@@ -528,6 +529,15 @@ export default function CurrentAdventureView() {
           {copy.browse}
         </button>
       </EmptyPanel>
+    );
+  } else if (requestNotice) {
+    // A first story on its way: the shelf says so, and offers no second "Create my first story".
+    noticeInBody = true;
+    body = (
+      <div className="library-panel" role="status">
+        <BookOpen aria-hidden="true" />
+        <p>{tr(requestNotice)}</p>
+      </div>
     );
   } else {
     body = (
@@ -646,7 +656,7 @@ export default function CurrentAdventureView() {
           </button>
         </div>
       ) : null}
-      {requestNotice ? (
+      {requestNotice && !noticeInBody ? (
         <p className="library-notice" role="status">
           {tr(requestNotice)}
         </p>

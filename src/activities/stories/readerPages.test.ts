@@ -16,6 +16,13 @@ describe('story HTML', () => {
     ]);
   });
 
+  it('keeps no attribute but class, dir and lang', () => {
+    const clean = sanitizeStoryHtml(
+      '<p data-reader-word="x" data-x="1" aria-hidden="true" role="button" id="p1" title="t" tabindex="0" class="c" dir="rtl" lang="ar">نص</p>',
+    );
+    expect(clean).toBe('<p class="c" dir="rtl" lang="ar">نص</p>');
+  });
+
   it.each([
     ['headings of every level become h2; list items are paragraphs; inner blocks are not taken twice', '<h4>A</h4><ul><li>B<p>C</p></li></ul><p>D</p>', [['h2', 'A'], ['p', 'BC'], ['p', 'D']]],
     ['HTML without blocks is one paragraph of its text', '<span>Solo</span> <b>texto</b>', [['p', 'Solo texto']]],

@@ -5,9 +5,12 @@ const ALLOWED_TAGS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'em', '
 const ALLOWED_ATTR = ['class', 'dir', 'lang'];
 const BLOCK_SELECTOR = 'h1,h2,h3,h4,h5,h6,p,li';
 
-/** Chapter HTML reduced to text structure: no links, media, scripts, styles or event attributes. */
+/**
+ * Chapter HTML reduced to text structure: no links, media, scripts, styles or event attributes,
+ * and no attribute but class, dir and lang (the sanitiser would let every data- and aria- one pass).
+ */
 export function sanitizeStoryHtml(html: unknown): string {
-  return DOMPurify.sanitize(typeof html === 'string' ? html : '', { ALLOWED_TAGS, ALLOWED_ATTR });
+  return DOMPurify.sanitize(typeof html === 'string' ? html : '', { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
 }
 
 /**

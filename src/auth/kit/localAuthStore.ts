@@ -18,6 +18,7 @@ import {
   LOCAL_AUTH_HEADER,
   type WireAccount,
   type WireError,
+  type WireSessionCheck,
   type WireSessionState,
   type WireSignIn,
   type WireSignUp,
@@ -149,13 +150,15 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
   // ---------------------------------------------------------------- loading
 
   async function load(run: number): Promise<void> {
-    const session = await call<WireSessionState>('GET', '/auth/session');
+    const session = await call<WireSessionCheck>('GET', '/auth/session');
     if (run !== generation) return;
     if (!session.ok && (session.status === 0 || session.status >= 500)) {
       // The stand-in is not reachable (or not ready) yet: stay "loading" and try again, as the hosted kit does.
       retryTimer = setTimeout(() => void load(run), LOAD_RETRY_MS);
       return;
     }
+    const answer = session.ok ? session.data : null;
+    const signedIn = answer?.session ? answer : null;
     const saved = readAttemptIds();
     const [signIn, signUp] = await Promise.all([
       saved.signIn ? call<{ signIn: WireSignIn }>('GET', `/auth/sign-ins/${encodeURIComponent(saved.signIn)}`) : null,
@@ -167,8 +170,8 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
     writeAttemptIds({ signIn: restoredSignIn?.id, signUp: restoredSignUp?.id });
     set({
       isLoaded: true,
-      session: session.ok ? toSession(session.data) : null,
-      user: session.ok ? sameUser(snapshot.user, toUser(session.data.user)) : null,
+      session: signedIn ? toSession(signedIn) : null,
+      user: signedIn ? sameUser(snapshot.user, toUser(signedIn.user)) : null,
       signIn: restoredSignIn,
       signUp: restoredSignUp,
     });

@@ -56,11 +56,17 @@ export interface WireUser {
   unsafeMetadata: Record<string, unknown>;
 }
 
-/** Answer of `GET /auth/session` and of every finalize. */
+/** Answer of every finalize, and of `GET /auth/session` while signed in. */
 export interface WireSessionState {
   session: WireSession;
   user: WireUser;
 }
+
+/**
+ * Answer of `GET /auth/session`. Being signed out is an ordinary answer (200 with no session), not
+ * an error status, so a visitor's page load shows no failed request in the browser's console.
+ */
+export type WireSessionCheck = WireSessionState | { session: null; user: null };
 
 export interface WireToken {
   token: string;
