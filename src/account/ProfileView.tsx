@@ -12,8 +12,9 @@ import { getUiLabels, localizeTree, uiLabelTexts, useUiText } from '../text/uiTe
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
 import { isUsernameAvailable, requestAccountDeletion } from './accountRequests.ts';
 import { AvatarUploader } from './AvatarUploader.tsx';
-import { errorMessage } from './errorMessage.ts';
-import { currentProfile, toCloudRecord, updateProfile } from './profileUpdates.ts';
+import { errorMessage } from '../ui/errorMessage.ts';
+import { currentProfile, updateProfile } from '../state/currentProfile.ts';
+import { toCloudRecord } from './profileUpdates.ts';
 import './account.css';
 
 export interface ProfileViewProps {
