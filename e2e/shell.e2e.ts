@@ -83,6 +83,47 @@ test('a new account signs up, onboards (the screen follows its native language) 
   await expect(shell.hub).toBeVisible();
 });
 
+test('a second account that signed up with a name already in use picks another on onboarding and finishes', async ({ browser, page, request }) => {
+  const name = `twin_${Math.random().toString(36).slice(2, 10)}`;
+  const signUpAndConfirm = async (onPage: Page, email: string) => {
+    const auth = new AuthPage(onPage);
+    await onPage.goto('/signup');
+    await auth.signUp({ username: name, email, password: 'Lernen-2027!' });
+    await auth.code.fill(await lastCode(request, email));
+    await auth.button('Continue').click();
+  };
+
+  // The first learner takes the name.
+  const firstDevice = await browser.newContext();
+  const firstPage = await firstDevice.newPage();
+  await asOwnClient(firstPage);
+  await signUpAndConfirm(firstPage, freshEmail('twin-one'));
+  const first = new ShellPage(firstPage);
+  await first.answerCookieBanner();
+  await first.enterAcademy.click();
+  await expect(first.hub).toBeVisible();
+  await firstDevice.close();
+
+  await signUpAndConfirm(page, freshEmail('twin-two'));
+  const shell = new ShellPage(page);
+  await shell.answerCookieBanner();
+  await shell.enterAcademy.click();
+  const username = page.getByRole('textbox', { name: 'Username' });
+  await expect(username).toHaveValue(name);
+  await expect(username).toHaveAccessibleDescription('That username is already taken.');
+  await expect(username).toBeFocused();
+  await expect(page.getByText('Check your connection and try again.')).toHaveCount(0);
+  await username.fill('x');
+  await shell.enterAcademy.click();
+  await expect(username).toHaveAccessibleDescription('Username must be 3–30 characters and use only letters, numbers or underscores.');
+  await username.fill(`${name}_2`);
+  await shell.enterAcademy.click();
+  await expect(shell.hub).toBeVisible();
+  // Onboarded for good under the new name.
+  await page.reload();
+  await expect(shell.hub).toBeVisible();
+});
+
 test.describe('a pack that does not load', () => {
   // The service worker would fetch the pack itself, out of the page's routes.
   test.use({ serviceWorkers: 'block' });
