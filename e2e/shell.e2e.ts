@@ -270,7 +270,8 @@ test('a failed first load offers Retry, disabled offline, and Back, which signs 
   await page.context().setOffline(false);
   await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Signed out, the screen is the one of the address the app is at by now: the landing.
+  await expect(new WelcomePage(page).heading).toBeVisible();
 });
 
 test('the shell shows the offline banner while the connection is gone', async ({ page, request }) => {

@@ -60,7 +60,7 @@ test.describe('service worker offline shell', () => {
       .toContain('<!-- fresh shell -->');
   });
 
-  test('keeps the server API, authorised, ranged, foreign and non-GET requests out of the caches', async ({ page, context, baseURL }) => {
+  test('keeps the server API, stored objects, authorised, ranged, foreign and non-GET requests out of the caches', async ({ page, context, baseURL }) => {
     await visitOnce(page);
     const foreign = baseURL?.replace('127.0.0.1', 'localhost') ?? '';
     await context.route(/\/e2e-probe\//, (route) =>
@@ -73,6 +73,8 @@ test.describe('service worker offline shell', () => {
         ['/e2e-probe/ranged.png', { headers: { Range: 'bytes=0-2' } }],
         ['/e2e-probe/posted.png', { method: 'POST', body: 'x' }],
         ['/e2e-probe/query.png?v=1', {}],
+        // A stored object of the database (an avatar) looks like a picture but is the learner's.
+        ['/storage/v1/object/public/avatars/e2e-probe/face.png', {}],
         [`${foreignOrigin}/e2e-probe/foreign.png`, { mode: 'cors' }],
         ['/e2e-probe/plain.png', {}],
       ];

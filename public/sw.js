@@ -8,6 +8,8 @@ const SW_VERSION = 'tandrel-static-v4';
 const SHELL_CACHE = `${SW_VERSION}-shell`;
 const ASSET_CACHE = `${SW_VERSION}-assets`;
 const CACHE_FAMILY = 'tandrel-static-';
+// The database's file storage, when it is served on the app's own origin (as on the local stack).
+const STORAGE_PREFIX = '/storage/';
 const SHELL_PATH = '/index.html';
 const MAX_CACHE_ENTRIES = 100;
 const MAX_CACHED_BYTES = 5 * 1024 * 1024;
@@ -122,6 +124,9 @@ function workerHandlesRequest(request) {
   if (url.origin !== self.location.origin) return null;
   if (request.headers.has('authorization') || request.headers.has('range')) return null;
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/.netlify/')) return null;
+  // Stored objects (a learner's avatar, chat photos) belong to an account, not to the app: they
+  // are never kept here, so nothing of a learner outlives a sign-out in the caches.
+  if (url.pathname.startsWith(STORAGE_PREFIX)) return null;
   if (url.pathname === self.location.pathname) return null;
   return url;
 }

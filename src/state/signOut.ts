@@ -2,6 +2,7 @@ import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import { setAiConsentState } from '../backend/aiConsent.ts';
 import { syncNativeAlarmNotifications } from '../notifications/syncNativeAlarmNotifications.ts';
 import { currentViewKey, previousViewKey } from '../platform/persisted/appView.ts';
+import { removeCachedStorageObjects } from '../platform/workerCaches.ts';
 import { transientAppState, type AppStore } from './appStore.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
 import { clearGameContentCache } from './gameContentCache.ts';
@@ -49,6 +50,8 @@ export function createSignOut(store: AppStore, { serviceSignOut, flushPendingSav
     attempt(resetLibraryCache);
     attempt(clearGlossCaches);
     attempt(clearGameContentCache);
+    // Avatars and photos an older service worker kept; the app's own files stay for an offline start.
+    attempt(() => void removeCachedStorageObjects());
     attempt(() => void syncNativeAlarmNotifications([]).catch(() => undefined));
     // What this device noted as not yet saved belongs to the leaving account.
     attempt(clearProfileChanges);
