@@ -13,7 +13,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** An onboarded learner whose interface language is `nativeLang`, signed in at /login and on the hub. */
-async function signedInLearner(page: Page, request: Parameters<typeof scriptAccount>[0], nativeLang: string): Promise<ShellPage> {
+async function signedInLearner(page: Page, request: Parameters<typeof scriptAccount>[0], nativeLang: 'arabic' | 'english'): Promise<ShellPage> {
   const email = freshEmail('after-sign-out');
   const { userId } = await scriptAccount(request, { email });
   await writeProfile(request, userId, { nativeLang, targetLang: 'english', name: `leaver_${userId.slice(-10)}` });

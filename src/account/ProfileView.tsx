@@ -186,7 +186,8 @@ export default function ProfileView({ cloud = cloudDataService }: ProfileViewPro
     } finally {
       deletingRef.current = false;
     }
-    await signOut();
+    // The account and its data are gone: there is nothing left to save it to.
+    await signOut({ discardUnsaved: true });
   };
 
   const statusId = 'profile-username-status';

@@ -192,7 +192,8 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
       setDeletion({ isOpen: true, isRunning: false, error: errorText(error) });
       return;
     }
-    await signOut();
+    // The account and its data are gone: there is nothing left to save it to.
+    await signOut({ discardUnsaved: true });
   };
 
   const languageOptions = (languages: readonly LanguageInfo[]): LanguageOption[] =>
