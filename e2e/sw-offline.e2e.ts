@@ -3,6 +3,8 @@ import { WelcomePage } from './pages/WelcomePage.ts';
 
 const SHELL_CACHE = 'tandrel-static-v4-shell';
 const ASSET_CACHE = 'tandrel-static-v4-assets';
+/** Each cache's cap: one build's static files and room for the next build's. */
+const MAX_ENTRIES = 300;
 
 /** One visit: the app registers its worker by itself; wait until it controls the page. */
 async function visitOnce(page: Page): Promise<void> {
@@ -104,13 +106,13 @@ test.describe('service worker offline shell', () => {
       const big = route.request().url().endsWith('big.png');
       return route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(big ? 5 * 1024 * 1024 + 1 : 16) });
     });
-    await page.evaluate(async () => {
+    await page.evaluate(async (count) => {
       await fetch('/e2e-fill/big.png');
-      for (let index = 0; index < 110; index += 1) await fetch(`/e2e-fill/${index}.png`);
-    });
-    await expect.poll(async () => (await cachedPaths(page, ASSET_CACHE)).includes('/e2e-fill/109.png')).toBe(true);
+      for (let index = 0; index < count; index += 1) await fetch(`/e2e-fill/${index}.png`);
+    }, MAX_ENTRIES + 10);
+    await expect.poll(async () => (await cachedPaths(page, ASSET_CACHE)).includes(`/e2e-fill/${MAX_ENTRIES + 9}.png`)).toBe(true);
     const paths = await cachedPaths(page, ASSET_CACHE);
-    expect(paths.length).toBeLessThanOrEqual(100);
+    expect(paths.length).toBeLessThanOrEqual(MAX_ENTRIES);
     expect(paths).not.toContain('/e2e-fill/big.png');
     expect(paths).not.toContain('/e2e-fill/0.png');
   });

@@ -24,9 +24,19 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     console.error('Uncaught error in the screen tree:', error, info.componentStack);
   }
 
+  override componentDidMount(): void {
+    window.addEventListener('online', this.handleOnline);
+  }
+
   override componentWillUnmount(): void {
+    window.removeEventListener('online', this.handleOnline);
     if (this.resetTimer !== undefined) clearTimeout(this.resetTimer);
   }
+
+  // A unit that could not load while the network was gone gets its next try once it is back.
+  handleOnline = (): void => {
+    if (this.state.hasError) this.setState({ hasError: false, error: null });
+  };
 
   handleGoBack = (): void => {
     window.history.back();
