@@ -83,7 +83,10 @@ export function OnboardingScreen({ saveProfile }: { saveProfile: SaveProfile }) 
     // The field is disabled while the save runs; it takes the focus once that is over.
     if (!isNameFocusDue.current || isSaving || !nameInput.current) return;
     isNameFocusDue.current = false;
-    nameInput.current.focus();
+    // The whole field comes into view, its label and its message too, not just the box.
+    const field = nameInput.current.closest('.onboarding__field');
+    if (typeof field?.scrollIntoView === 'function') field.scrollIntoView({ block: 'center' });
+    nameInput.current.focus({ preventScroll: true });
   }, [nameField, isSaving]);
   const refuseName = (field: NameField) => {
     isNameFocusDue.current = true;
