@@ -45,7 +45,8 @@ test('a new account signs up, onboards (the screen follows its native language) 
   const auth = new AuthPage(page);
   await welcome.goto();
   await welcome.startLearning.click();
-  await auth.signUp({ username: 'journey_one', email, password: 'Lernen-2027!' });
+  // A name of its own: names are unique across the run's accounts.
+  await auth.signUp({ username: `journey_${Math.random().toString(36).slice(2, 10)}`, email, password: 'Lernen-2027!' });
   await auth.code.fill(await lastCode(request, email));
   await auth.button('Continue').click();
   await expect(page.getByRole('heading', { name: 'Thank you for joining!' })).toBeVisible();

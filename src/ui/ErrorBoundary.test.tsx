@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense, type ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { ErrorBoundary, ONLINE_SETTLE_MS } from './ErrorBoundary.tsx';
 import { retryingLazy } from './retryingLazy.tsx';
 
 let shouldThrow = true;
@@ -90,7 +90,13 @@ describe('a unit that could not load', () => {
     expect(load).toHaveBeenCalledTimes(1);
 
     load.mockResolvedValue({ default: () => <p>Loaded unit</p> });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await act(async () => void window.dispatchEvent(new Event('online')));
+    // The connection gets a moment to settle before the screen is tried again.
+    await act(() => vi.advanceTimersByTimeAsync(ONLINE_SETTLE_MS - 1));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
     expect(await screen.findByText('Loaded unit')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
