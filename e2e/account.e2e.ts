@@ -3,6 +3,7 @@ import { asOwnClient } from './authStandin.ts';
 import { AccountPages, TINY_PNG, userData } from './pages/AccountPages.ts';
 import { cloudRows, makeLearner, scriptFaults } from './pages/LearnerPage.ts';
 import { seriousViolations } from './axe.ts';
+import { WelcomePage } from './pages/WelcomePage.ts';
 
 // Pack files and requests are routed in the page; a service worker would answer them out of sight.
 test.use({ serviceWorkers: 'block' });
@@ -120,7 +121,8 @@ test('settings: withdrawing AI consent reaches the database at once, and deletio
 
   expect((await userData(request, origin, learner.userId)).user_profiles).toBe(1);
   await dialog.getByRole('button', { name: 'Delete Account' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Signed out at the address of the screen the learner left: the landing.
+  await expect(new WelcomePage(page).heading).toBeVisible();
   await expect.poll(async () => Object.values(await userData(request, origin, learner.userId)).reduce((sum, n) => sum + n, 0)).toBe(0);
 });
 
@@ -229,7 +231,8 @@ test('profile: deletion waits for the typed name, then the account, its rows and
   await typed.fill(name);
   await confirm.click();
 
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Signed out at the address of the screen the learner left: the landing.
+  await expect(new WelcomePage(page).heading).toBeVisible();
   await expect.poll(async () => Object.values(await userData(request, origin, learner.userId)).reduce((sum, n) => sum + n, 0)).toBe(0);
   expect((await request.get(pictureUrl)).status()).toBe(404);
 });

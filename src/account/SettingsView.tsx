@@ -14,9 +14,10 @@ import { Tx } from '../text/Tx.tsx';
 import { loadUiPack, localizeTree, useUiText, type UiText } from '../text/uiText.ts';
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
 import { requestAccountDeletion, sendFriendInvite } from './accountRequests.ts';
-import { errorMessage } from './errorMessage.ts';
+import { errorMessage } from '../ui/errorMessage.ts';
 import { LanguageSelect, type LanguageOption } from './LanguageSelect.tsx';
-import { currentProfile, readEmailPreferences, toCloudRecord } from './profileUpdates.ts';
+import { currentProfile } from '../state/currentProfile.ts';
+import { readEmailPreferences, toCloudRecord } from './profileUpdates.ts';
 import { supportPhone } from './supportContacts.ts';
 import { withdrawAiConsent } from './withdrawAiConsent.ts';
 import './account.css';
@@ -191,7 +192,8 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
       setDeletion({ isOpen: true, isRunning: false, error: errorText(error) });
       return;
     }
-    await signOut();
+    // The account and its data are gone: there is nothing left to save it to.
+    await signOut({ discardUnsaved: true });
   };
 
   const languageOptions = (languages: readonly LanguageInfo[]): LanguageOption[] =>

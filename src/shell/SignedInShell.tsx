@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import type { AppContextValue, AppView } from '../state/appTypes.ts';
 import { shallowEqual, useAppFields, useAppSelector } from '../state/useAppContext.ts';
 import { getLanguageLocale } from '../text/languageRegistry.ts';
-import { getUiLabels, useUiText } from '../text/uiText.ts';
+import { getUiLabels, uiLabelTexts, useUiText, type UiLabels } from '../text/uiText.ts';
 import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { AppHeader } from './AppHeader.tsx';
@@ -58,7 +58,7 @@ function StatusBanner({ isOffline }: { isOffline: boolean }) {
   const labels = getUiLabels(uiLang);
   return (
     <div className={isOffline ? 'status-banner status-banner--offline' : 'status-banner status-banner--warning'} role="status" aria-live="polite">
-      <span>{isOffline ? labels.offline : labels.syncWarning}</span>
+      <span>{isOffline ? labels.offline : bannerText(cloudSyncError, labels)}</span>
       {isOffline ? null : (
         <button type="button" className="status-banner__retry" onClick={() => retryCloudSync()}>
           {labels.retry}
@@ -66,6 +66,14 @@ function StatusBanner({ isOffline }: { isOffline: boolean }) {
       )}
     </div>
   );
+}
+
+/**
+ * The sync warning asks the learner to check the connection; a name refused for being another
+ * learner's is no connection problem, so that refusal says what it is.
+ */
+function bannerText(cloudSyncError: string | null, labels: UiLabels): string {
+  return cloudSyncError === uiLabelTexts.usernameTaken ? labels.usernameTaken : labels.syncWarning;
 }
 
 const selectIdentity = (value: AppContextValue) => ({

@@ -740,6 +740,15 @@ export const uiTextCatalogKeys: readonly string[] = Object.freeze([
   "Checking Android preview…",
   "Android preview unavailable. Keep learning on the web.",
   "Installs alongside the existing app. Sign in to use your account on either version.",
+  "Saving your changes…",
+  "Changes not saved",
+  "Some changes could not be saved yet: {changes}. Stay signed in and they will be tried again, or sign out now and lose them.",
+  "Stay signed in",
+  "Sign out and lose them",
+  "your profile",
+  "your study plan",
+  "your game progress",
+  "your conversations",
 ]);
 
 /** The English pack: every value equals its key. Built without a prototype so that keys such as
