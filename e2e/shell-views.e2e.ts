@@ -2,10 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { asOwnClient, PASSWORD } from './authStandin.ts';
 import { gamesPlan, makeGamesLearner } from './gamesLearner.ts';
 import { writePlan, writeProfile } from './hubStandin.ts';
+import { builtInLanguages } from '../src/text/languageTable.ts';
 import { AuthPage } from './pages/AuthPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
 
-// The signed-in shell on a phone: each view it frames opens at its own top.
+// The signed-in shell on a phone: each view it frames opens at its own top, and its header and
+// navigation keep their texts whole in every interface language down to a 360 px window.
 
 const PHONE = { width: 390, height: 844 };
 
@@ -84,3 +86,49 @@ test('a view opened after a scrolled one starts at its top', async ({ page, requ
   await expect(page.getByText('Topic 1.1', { exact: true })).toBeVisible();
   expect(await scrolled(shell)).toBe(0);
 });
+
+/**
+ * The header's and the navigation's texts that do not show whole: a label on more than one line, cut
+ * short, wider than its control, outside the window or in type too small to read.
+ */
+function barTextProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const texts = [
+      ...Array.from(document.querySelectorAll<HTMLElement>('#app-bottom-nav .bottom-nav__label')),
+      ...Array.from(document.querySelectorAll<HTMLElement>('header .android-preview__link')),
+    ];
+    if (!texts.some((element) => element.matches('.android-preview__link'))) problems.push('no download link in the header');
+    for (const element of texts) {
+      const label = element.textContent?.trim() ?? '';
+      const control = element.closest('button, a') as HTMLElement;
+      const style = getComputedStyle(element);
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+      const box = control.getBoundingClientRect();
+      const text = range.getBoundingClientRect();
+      if (element.matches('.bottom-nav__label') && lines.size > 1) problems.push(`"${label}" takes ${lines.size} lines`);
+      if (Number.parseFloat(style.fontSize) < 11) problems.push(`"${label}" is set in ${style.fontSize} type`);
+      if (text.left < box.left - 1 || text.right > box.right + 1) problems.push(`"${label}" is wider than its control`);
+      if (box.left < 0 || box.right > window.innerWidth) problems.push(`"${label}" leaves the window`);
+      for (const part of [element, ...Array.from(element.querySelectorAll<HTMLElement>('*'))]) {
+        if (part.scrollWidth > part.clientWidth + 1 && getComputedStyle(part).overflowX !== 'visible') problems.push(`"${label}" is cut short`);
+      }
+    }
+    return problems;
+  });
+}
+
+for (const { key: language } of builtInLanguages) {
+  test(`${language}: the navigation's labels and the header's download link show whole at 360 px`, async ({ page, request }) => {
+    const learner = await makeGamesLearner(request, { native: language, target: language === 'spanish' ? 'french' : 'spanish' });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto('/login');
+    await new AuthPage(page).signIn(learner.email, PASSWORD);
+    const shell = new ShellPage(page, language);
+    await expect(shell.hub).toBeVisible();
+    await expect(page.getByRole('banner').getByRole('link', { name: shell.text('Download Android APK') })).toBeVisible();
+    expect(await barTextProblems(page)).toEqual([]);
+  });
+}
