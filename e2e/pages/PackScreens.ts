@@ -170,6 +170,38 @@ export class PackScreens {
   }
 
   /**
+   * Words of a script that puts spaces between its words (Korean) that the shown text breaks across
+   * two lines: a line that starts right after a letter of the word before. Each is given with the
+   * letters around the break.
+   */
+  wordsBrokenAcrossLines(script: string): Promise<string[]> {
+    return this.page.evaluate((scriptName) => {
+      const letter = new RegExp(`\\p{Script=${scriptName}}`, 'u');
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        const text = node.textContent ?? '';
+        if (!parent || !letter.test(text) || !parent.checkVisibility({ visibilityProperty: true })) continue;
+        const range = document.createRange();
+        let lastTop: number | null = null;
+        for (let index = 0; index < text.length; index += 1) {
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          const box = range.getClientRects()[0];
+          if (!box || /\s/.test(text[index])) continue;
+          // A new line that begins inside a word: the character before it is a letter of the script.
+          if (lastTop !== null && box.top > lastTop + box.height / 2 && index > 0 && letter.test(text[index - 1]) && letter.test(text[index])) {
+            broken.push(`${text.slice(Math.max(0, index - 3), index)}/${text.slice(index, index + 3)}`);
+          }
+          lastTop = box.top;
+        }
+      }
+      return broken;
+    }, script);
+  }
+
+  /**
    * Icons that point along the line (arrows, chevrons, the send plane) and point the wrong way. An
    * arrow or chevron points to the edge of its control it sits nearer, as the back arrow at a
    * control's start and the chevron at a row's end do; the send plane points the reading way.
