@@ -127,8 +127,8 @@ export class PackScreens {
   }
 
   /**
-   * The letters, digits and private-use characters of the shown text that the browser draws as the
-   * missing-glyph box: each
+   * The letters, digits, symbols (the emoji among them) and private-use characters of the shown
+   * text that the browser draws as the missing-glyph box: each
    * is drawn in its element's font and compared pixel for pixel with characters no font holds.
    */
   missingGlyphs(): Promise<string[]> {
@@ -156,7 +156,7 @@ export class PackScreens {
         const style = getComputedStyle(parent);
         const font = `${style.fontStyle} ${style.fontWeight} 40px ${style.fontFamily}`;
         const characters = byFont.get(font) ?? new Set<string>();
-        for (const character of node.textContent ?? '') if (/[\p{L}\p{N}\p{Co}]/u.test(character)) characters.add(character);
+        for (const character of node.textContent ?? '') if (/[\p{L}\p{N}\p{So}\p{Co}]/u.test(character)) characters.add(character);
         byFont.set(font, characters);
       }
       const missing = new Set<string>();
