@@ -131,7 +131,10 @@ export function LearningHub() {
               <Tx ui={ui} text="Level {number}" params={{ number: xp.level }} />
             </p>
             <p className="learning-hub__level-xp">
-              <Tx ui={ui} text="{current} / {total} XP" params={{ current: xp.xpInCurrentLevel, total: XP_PER_LEVEL }} />
+              {/* One run, so the amounts stay beside their unit in a right-to-left line. */}
+              <bdi>
+                <Tx ui={ui} text="{current} / {total} XP" params={{ current: xp.xpInCurrentLevel, total: XP_PER_LEVEL }} />
+              </bdi>
             </p>
             <div
               className="learning-hub__bar"

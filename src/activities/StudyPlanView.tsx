@@ -20,6 +20,7 @@ import { BilingualLabel } from './BilingualLabel.tsx';
 import { requestGeneratedJson } from './generateJsonService.ts';
 import { ProtectedResetDialog } from './ProtectedResetDialog.tsx';
 import './studyPlanView.css';
+import { NumberWithUnit } from '../ui/NumberWithUnit.tsx';
 
 const studyPlanViewTexts = {
   crafting: 'Crafting Your Custom Plan...',
@@ -280,7 +281,7 @@ export function StudyPlanView() {
         <div className="study-plan__xp-body">
           <div className="study-plan__xp-line">
             <strong>{`${texts.level} ${xpInfo.level}`}</strong>
-            <span>{`${xpInfo.xp} ${texts.xp}`}</span>
+            <NumberWithUnit amount={xpInfo.xp} unit={texts.xp} />
           </div>
           <div className="study-plan__xp-bar" aria-hidden="true">
             <span style={{ width: `${xpInfo.percent}%` }} />
