@@ -22,7 +22,7 @@ describe('stored forms', () => {
     ['cookie flag', cookieConsentFlagKey, true, 'cookieConsent', 'true'],
     ['interface language', uiLanguageKey, 'hebrew', 'tandrel_uiLang', 'hebrew'],
     ['custom languages', savedLanguagePacksKey, [{ key: 'basque' }], 'tandrel_languagePacks', '[{"key":"basque"}]'],
-    ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199462_french', '{"Retry":"Réessayer"}'],
+    ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199463_french', '{"Retry":"Réessayer"}'],
     ['sign-in attempts', localAuthAttemptsKey, { signIn: 'sia_1' }, 'tandrel_local_auth_attempts', '{"signIn":"sia_1"}'],
     ['story shelf copy', libraryShelfCopyKey, { key: '["u1","spanish","english"]', savedAt: 1_780_000_000_000, books: [{ id: 's1' }] }, 'tandrel_library_v3', '{"key":"[\\"u1\\",\\"spanish\\",\\"english\\"]","savedAt":1780000000000,"books":[{"id":"s1"}]}'],
     ['stories read', readingCopyKey, { owner: 'u1', books: [{ book: { id: 's1' }, savedAt: 1_780_000_000_000 }] }, 'tandrel_reading_v1', '{"owner":"u1","books":[{"book":{"id":"s1"},"savedAt":1780000000000}]}'],
