@@ -153,7 +153,10 @@ export function LearningHub() {
             <dt>
               <Tx ui={ui} text="Lessons" />
             </dt>
-            <dd>{summary.total === 0 ? ui.number(0) : `${ui.number(summary.completed)} / ${ui.number(summary.total)}`}</dd>
+            {/* Isolated, "3 / 28" keeps its left-to-right order in a right-to-left line, as "3/28" would. */}
+            <dd>
+              <bdi>{summary.total === 0 ? ui.number(0) : `${ui.number(summary.completed)} / ${ui.number(summary.total)}`}</bdi>
+            </dd>
           </div>
           <div className="learning-hub__fact">
             <dt>
