@@ -100,9 +100,11 @@ test('every view, the reader and the shell\'s dialogs pass the scan in the dark 
   await expect(page.getByRole('heading', { level: 1 })).toContainText('Match Opposites');
   await scan('a game');
 
+  // The shelf and the reader; the card of the book being read has tests of its own below.
   const library = new LibraryPage(page);
   await shell.navItem('Library').click();
   await expect(library.heading).toBeVisible();
+  await scan('library');
   await library.books().first().click();
   await expect(library.reader).toBeVisible();
   await scan('reader');
@@ -110,14 +112,7 @@ test('every view, the reader and the shell\'s dialogs pass the scan in the dark 
   await expect(library.sheet).toBeVisible();
   await scan('reader contents');
   await page.keyboard.press('Escape');
-  await library.nextPage.click();
-  await expect(library.readerLine()).toHaveText(filled('Chapter 2 of 3'));
   await library.backToLibrary.click();
-  // The book read last leads the shelf, with its title and the chapter the learner is in.
-  const featured = page.getByRole('article').filter({ hasText: 'Continue reading' });
-  await expect(featured.getByRole('heading', { level: 2 })).toBeVisible();
-  await expect(featured).toContainText(filled('Chapter 2 of 3'));
-  await scan('library, continue reading');
 
   const chat = new ChatPage(page);
   await shell.navItem('Chat').click();
