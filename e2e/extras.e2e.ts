@@ -7,16 +7,14 @@ test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
 
-/** A fresh account signed in; `beforeSignIn` scripts what its first requests meet. */
+/** A fresh account signed in, the cookie banner not yet answered; `beforeSignIn` scripts what its first requests meet. */
 async function signInNew(page: Page, request: APIRequestContext, label: string, beforeSignIn?: (email: string) => Promise<void>): Promise<{ shell: ShellPage; email: string }> {
   const email = freshEmail(label);
   await scriptAccount(request, { email });
   await beforeSignIn?.(email);
   await page.goto('/login');
   await new AuthPage(page).signIn(email, PASSWORD);
-  const shell = new ShellPage(page);
-  await shell.answerCookieBanner();
-  return { shell, email };
+  return { shell: new ShellPage(page), email };
 }
 
 test('a failed region detection brings the prompt; the precise location is stored and the prompt stays away', async ({ page, request, context }) => {
@@ -38,6 +36,8 @@ test('a failed region detection brings the prompt; the precise location is store
   await context.setGeolocation({ latitude: 33.57, longitude: -7.59 });
   await prompt.getByRole('button', { name: 'Enable Location' }).click();
   await expect(prompt).toHaveCount(0);
+  // The cookie banner waited behind the prompt; it is answered now.
+  await shell.answerCookieBanner();
 
   await shell.enterAcademy.click();
   await expect(shell.hub).toBeVisible();
@@ -55,6 +55,7 @@ test('a failed region detection brings the prompt; the precise location is store
 test('the schedule dialog from the profile menu: focus inside, a routine created, Escape closes it', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const { shell } = await signInNew(page, request, 'schedule');
+  await shell.answerCookieBanner();
   await shell.enterAcademy.click();
   await expect(shell.hub).toBeVisible();
 

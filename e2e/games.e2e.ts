@@ -174,7 +174,7 @@ test('match opposites: stage 1 by mouse, stage 2 by keyboard, stage 3 typed; XP 
   await expect.poll(() => games.plain(games.won)).toContain('Level Complete!');
   await expect.poll(() => games.plain(games.won)).toContain('95');
   await games.wonButton('Map').click();
-  await expect(page.getByText(/^\s*220\s*XP\s*$/)).toBeVisible();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^\s*220\s*XP\s*$/ })).toBeVisible();
   await expect(games.game(1, 2)).toHaveAttribute('aria-current', 'step');
 
   // A replay of the won game gives no XP, and its stage plays its stored pairs without a request.
@@ -188,7 +188,7 @@ test('match opposites: stage 1 by mouse, stage 2 by keyboard, stage 3 typed; XP 
   await expect.poll(() => games.plain(games.won)).toContain('Correct!');
   expect(generations()).toBe(0);
   await games.wonButton('Map').click();
-  await expect(page.getByText(/^\s*220\s*XP\s*$/)).toBeVisible();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^\s*220\s*XP\s*$/ })).toBeVisible();
 });
 
 /** Presses a control by keyboard, as a learner without a mouse would. */
@@ -471,7 +471,7 @@ test('restart sends the frontier to the month’s first stage without XP on repl
   await expect.poll(() => games.plain(games.won)).toContain('Correct!');
   await games.wonButton('Map').click();
   await expect.poll(() => games.plain(games.game(1, 1))).toContain('Stage 2 of 3');
-  await expect(page.getByText(/^\s*0\s*XP\s*$/)).toBeVisible();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^\s*0\s*XP\s*$/ })).toBeVisible();
 
   // Restore asks for the stored code once.
   await games.button('Restore').click();

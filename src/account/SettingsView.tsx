@@ -1,4 +1,4 @@
-import { ArrowLeft, Check, CircleHelp, Lock, Mail, Save, Settings, ShieldCheck } from 'lucide-react';
+import { ArrowLeft, Check, CircleHelp, Lock, Mail, Save, Settings, ShieldCheck, Sparkles } from 'lucide-react';
 import { Fragment, useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AI_CONSENT_REQUIRED_EVENT, isAiConsentGranted } from '../backend/aiConsent.ts';
 import { estimateLearnerLevel } from '../learning/estimateLearnerLevel.ts';
@@ -376,7 +376,8 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
 
       <section className="account-card" aria-labelledby="settings-invite">
         <h2 id="settings-invite" className="account-card__heading">
-          <span aria-hidden="true">✨</span>
+          {/* The sparkle is drawn, not written: a device without an emoji font would show a box. */}
+          <Sparkles size={20} aria-hidden="true" className="account-card__sparkle" />
           {labels.inviteFriendTitle}
         </h2>
         <p className="account-muted">{labels.inviteFriendDesc}</p>

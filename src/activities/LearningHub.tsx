@@ -131,7 +131,10 @@ export function LearningHub() {
               <Tx ui={ui} text="Level {number}" params={{ number: xp.level }} />
             </p>
             <p className="learning-hub__level-xp">
-              <Tx ui={ui} text="{current} / {total} XP" params={{ current: xp.xpInCurrentLevel, total: XP_PER_LEVEL }} />
+              {/* One run, so the amounts stay beside their unit in a right-to-left line. */}
+              <bdi>
+                <Tx ui={ui} text="{current} / {total} XP" params={{ current: xp.xpInCurrentLevel, total: XP_PER_LEVEL }} />
+              </bdi>
             </p>
             <div
               className="learning-hub__bar"
@@ -150,7 +153,10 @@ export function LearningHub() {
             <dt>
               <Tx ui={ui} text="Lessons" />
             </dt>
-            <dd>{summary.total === 0 ? ui.number(0) : `${ui.number(summary.completed)} / ${ui.number(summary.total)}`}</dd>
+            {/* Isolated, "3 / 28" keeps its left-to-right order in a right-to-left line, as "3/28" would. */}
+            <dd>
+              <bdi>{summary.total === 0 ? ui.number(0) : `${ui.number(summary.completed)} / ${ui.number(summary.total)}`}</bdi>
+            </dd>
           </div>
           <div className="learning-hub__fact">
             <dt>

@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, useLayoutEffect, useRef } from 'react';
 import type { AppContextValue, AppView } from '../state/appTypes.ts';
 import { shallowEqual, useAppFields, useAppSelector } from '../state/useAppContext.ts';
 import { getLanguageLocale } from '../text/languageRegistry.ts';
@@ -23,6 +23,12 @@ export function SignedInShell({ isOffline, isInstallOpen, onCloseInstall }: Sign
   const ui = useUiText();
   const isFullFrame = currentView === 'chat' || isReadingBook;
   const { AppDownloadModal, DictionaryModal, RegionPromptModal, CookieConsentBanner } = screens;
+  const mainRef = useRef<HTMLElement>(null);
+  // The main area is one scroller for every view: a view opens at its top, not at the place the
+  // learner had scrolled the one before to. (The book reader scrolls on its own and keeps its place.)
+  useLayoutEffect(() => {
+    if (mainRef.current) mainRef.current.scrollTop = 0;
+  }, [currentView]);
 
   return (
     <div
@@ -33,7 +39,7 @@ export function SignedInShell({ isOffline, isInstallOpen, onCloseInstall }: Sign
     >
       <StatusBanner isOffline={isOffline} />
       {isReadingBook ? null : <AppHeader />}
-      <main className={isFullFrame ? 'app-shell__main app-shell__main--full' : 'app-shell__main'}>
+      <main ref={mainRef} className={isFullFrame ? 'app-shell__main app-shell__main--full' : 'app-shell__main'}>
         {/* A fresh boundary per view: moving on clears the error card of the view left behind. */}
         <ErrorBoundary key={currentView}>
           <Suspense fallback={<LoadingMark />}>

@@ -25,7 +25,7 @@ describe('GamesView', () => {
     expect(plain(within(second).getByRole('img').getAttribute('aria-label'))).toBe('1 of 3 stages completed');
     expect(plain(tile(/^Week 1, game 1:/).getAttribute('aria-label'))).toContain('Play again');
     fireEvent.click(second);
-    expect(plain(screen.getByText(/Stage .*2.* of .*3/).textContent)).toContain('Level 2 · Stage 2 of 3');
+    expect(plain(screen.getByText(/Stage .*2.* of .*3/).parentElement?.textContent ?? '')).toContain('Level 2 · Stage 2 of 3');
   });
 
   it.each([

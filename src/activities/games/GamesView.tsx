@@ -25,6 +25,8 @@ import {
 } from './weeklyGames.ts';
 import { WordMatchGame } from './WordMatchGame.tsx';
 import './games.css';
+import { NumberWithUnit } from '../../ui/NumberWithUnit.tsx';
+import { JoinedParts } from '../../ui/JoinedParts.tsx';
 
 export interface GameTypeInfo {
   name: string;
@@ -131,7 +133,7 @@ export default function GamesView({ PlayButton }: { PlayButton: PlayButton }) {
             </button>
           ) : null}
           <p className="games-xp">
-            <bdi>{number(xp)}</bdi> {tx('XP')}
+            <NumberWithUnit amount={number(xp)} unit={tx('XP')} />
           </p>
         </div>
       </header>
@@ -196,7 +198,7 @@ interface GamesWeekSectionProps {
 }
 
 function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen }: GamesWeekSectionProps) {
-  const { tx, number } = useUiText();
+  const { tx, number, language: uiLanguage } = useUiText();
   const { userProfile } = useAppFields('userProfile');
   const { targetKey } = useGameLanguages(userProfile);
   const statuses = records.map((record) => getGameStatus(record, frontier, studyWeek));
@@ -239,7 +241,9 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
                 </span>
                 <span className="games-tile__level">{tx('Level {number}', { number: number(getStageInfo(record.id).level) })}</span>
                 <span className="games-tile__name">{name}</span>
-                <span className="games-tile__status">{statusLine}</span>
+                <span className="games-tile__status">
+                  <JoinedParts language={uiLanguage} parts={[state, <NumberWithUnit amount={number(score)} unit={tx('XP')} />]} />
+                </span>
                 <span className="games-tile__bars" role="img" aria-label={tx('{p0} of 3 stages completed', { p0: number(status.stagesDone) })}>
                   {[0, 1, 2].map((bar) => (
                     <span key={bar} className={`games-tile__bar${bar < status.stagesDone ? ' games-tile__bar--done' : ''}`} />

@@ -24,7 +24,7 @@ import {
   wordRowOf,
   type LessonContext,
 } from './lessonModel.ts';
-import { COMPLETED_LESSON_LINE, getLessonTexts } from './lessonTexts.ts';
+import { getLessonTexts } from './lessonTexts.ts';
 import './lesson.css';
 
 const MOVE_DELAY_MS = 650;
@@ -376,7 +376,7 @@ export function LessonView({ kit }: { kit: LessonTutorKit }) {
             <div className="lesson__finished">
               <Target size={40} aria-hidden="true" />
               <h2>{texts.quizPerfect}</h2>
-              <p>{paysXp ? texts.quizPassed : COMPLETED_LESSON_LINE}</p>
+              <p>{paysXp ? texts.quizPassed : texts.quizReplayed}</p>
               <button type="button" className="lesson__primary" onClick={complete}>
                 {texts.completeLesson}
               </button>

@@ -24,6 +24,7 @@ import {
 } from './storyRequest.ts';
 import { nextReadingSpeed, useReadAloud } from './useReadAloud.ts';
 import { useReaderGloss } from './useReaderGloss.ts';
+import { JoinedParts } from '../../ui/JoinedParts.tsx';
 
 export interface BookReaderProps {
   story: StoryRecord;
@@ -310,7 +311,7 @@ export default function BookReader({ story, targetLang, nativeLang, position, on
             {title}
           </h1>
           <p>
-            {fill(copy.chapterOf, { current: chapter + 1, total: totalChapters })} · {pageLabel}
+            <JoinedParts language={nativeLang} parts={[fill(copy.chapterOf, { current: chapter + 1, total: totalChapters }), pageLabel]} />
           </p>
         </div>
         {hasLanguageChoice ? (
@@ -337,7 +338,7 @@ export default function BookReader({ story, targetLang, nativeLang, position, on
         <article key={`${chapter}:${page}`} className="reader-page" style={{ fontFamily, fontSize: `${fontSize}px` }}>
           <div className="reader-page-line">
             <span>
-              <span className="reader-grade">{gradeLabel}</span> · {modeLabel}
+              <JoinedParts language={nativeLang} parts={[<span className="reader-grade">{gradeLabel}</span>, modeLabel]} />
             </span>
             <button
               type="button"

@@ -23,7 +23,7 @@ describe('stored forms', () => {
     ['cookie flag', cookieConsentFlagKey, true, 'cookieConsent', 'true'],
     ['interface language', uiLanguageKey, 'hebrew', 'tandrel_uiLang', 'hebrew'],
     ['custom languages', savedLanguagePacksKey, [{ key: 'basque' }], 'tandrel_languagePacks', '[{"key":"basque"}]'],
-    ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199464_french', '{"Retry":"Réessayer"}'],
+    ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199465_french', '{"Retry":"Réessayer"}'],
     ['sign-in attempts', localAuthAttemptsKey, { signIn: 'sia_1' }, 'tandrel_local_auth_attempts', '{"signIn":"sia_1"}'],
     [
       'confirmed sign-in session',
