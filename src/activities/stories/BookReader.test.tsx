@@ -5,7 +5,7 @@ import type { StoryRecord } from '../../state/storyLibrary.ts';
 import { AppStoreContext } from '../../state/useAppContext.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
 import BookReader, { chapterQuestions, type BookReaderProps } from './BookReader.tsx';
-import type { ReaderPosition } from './storyRequest.ts';
+import type { ReaderPosition } from '../../platform/persisted/readerPositions.ts';
 
 afterEach(cleanup);
 

@@ -9,19 +9,11 @@ import { useAppFields } from '../../state/useAppContext.ts';
 import { getLanguageDirection, getLanguageLocale } from '../../text/languageRegistry.ts';
 import { formatNumber, translate } from '../../text/uiText.ts';
 import { useDialog } from '../../ui/useDialog.ts';
-import { buildReaderPages, chapterBlocks } from './readerPages.ts';
+import type { ReaderPosition, ReadingMode, StoredReaderPosition } from '../../platform/persisted/readerPositions.ts';
+import { splitReadAloudChunks } from './readAloudChunks.ts';
+import { buildReaderPages, chapterBlocks, type ReaderBlock } from './readerPages.ts';
 import { gradeStyle, storyGrade, storyTitleLanguage } from './storyDisplay.ts';
-import {
-  clampIndex,
-  pickLocalizedText,
-  splitReadAloudChunks,
-  storyChapters,
-  storyQuizOptions,
-  storyTotalChapters,
-  type ReaderBlock,
-  type ReaderPosition,
-  type ReadingMode,
-} from './storyRequest.ts';
+import { clampIndex, pickLocalizedText, storyChapters, storyQuizOptions, storyTotalChapters } from './storyContent.ts';
 import { nextReadingSpeed, useReadAloud } from './useReadAloud.ts';
 import { useReaderGloss } from './useReaderGloss.ts';
 
@@ -29,7 +21,7 @@ export interface BookReaderProps {
   story: StoryRecord;
   targetLang: string;
   nativeLang: string;
-  position: Partial<ReaderPosition> | null;
+  position: StoredReaderPosition | null;
   onSave: (position: Omit<ReaderPosition, 'updatedAt'>) => void;
   onBack: () => void;
   onComplete: () => void;
