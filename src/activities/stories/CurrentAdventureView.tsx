@@ -19,7 +19,11 @@ import { useOpenStory } from './useOpenStory.ts';
 import { useReaderPositions } from './useReaderPositions.ts';
 import { useRefreshWhileWriting } from './useRefreshWhileWriting.ts';
 import { useStoryRequest } from './useStoryRequest.ts';
-import './stories.css';
+// The reader's styles load with the shelf: the reader is drawn with the shelf's buttons and notices,
+// and the order of the rules stays the same however the reader's code is loaded.
+import './library.css';
+import './reader.css';
+import './readerSheets.css';
 
 const BookReader = lazy(() => import('./BookReader.tsx'));
 
