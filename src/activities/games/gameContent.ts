@@ -1,6 +1,8 @@
 import type { CefrBand, VocabularyEntry } from '../../learning/types.ts';
 import { readGameContentCache, writeGameContentCache } from '../../state/gameContentCache.ts';
 import { requestGeneratedJson } from '../generateJsonService.ts';
+import type { StageContext } from './useGameStage.ts';
+import { getPracticeBand, getStudyPlanContentKey } from './weeklyGames.ts';
 
 /**
  * AI game content: its key, the instruction that asks for it, and the load that reads the device
@@ -26,6 +28,20 @@ export interface GameContentKeyParts {
 
 export function buildGameContentKey(parts: GameContentKeyParts): string {
   return `learner_${parts.band}_game_${parts.kind}_lvl_${parts.stageId}_${parts.planContentKey}_${parts.userId}_${parts.targetName}_${parts.nativeName}`;
+}
+
+/** The content key of a stage as this learner plays it now. */
+export function stageContentKey(play: StageContext, kind: GameContentKind): string {
+  const { studyPlan, level, userId, languages } = play;
+  return buildGameContentKey({
+    band: getPracticeBand(studyPlan),
+    kind,
+    stageId: level,
+    planContentKey: getStudyPlanContentKey(studyPlan),
+    userId,
+    targetName: languages.targetName,
+    nativeName: languages.nativeName,
+  });
 }
 
 export interface GameInstructionParts {
