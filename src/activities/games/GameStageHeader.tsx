@@ -3,6 +3,7 @@ import { useAppFields } from '../../state/useAppContext.ts';
 import { useUiText } from '../../text/uiText.ts';
 import { getGameScore, getStageInfo } from './gameKit.ts';
 import { useGameLanguages } from './useGameLanguages.ts';
+import { STAGES_PER_GAME } from './weeklyGames.ts';
 
 export interface GameStageHeaderProps {
   /** The stage id. */
@@ -14,6 +15,7 @@ export interface GameStageHeaderProps {
 }
 
 const stageTints = ['sky', 'violet', 'amber'] as const;
+const stageBars = Array.from({ length: STAGES_PER_GAME }, (_, i) => i);
 
 /** Above every game: game and stage numbers, the game's score so far, three stage bars and the hint. */
 export function GameStageHeader({ level, mode, won, onHelp }: GameStageHeaderProps) {
@@ -28,14 +30,14 @@ export function GameStageHeader({ level, mode, won, onHelp }: GameStageHeaderPro
         <span>
           {tx('Level {number}', { number: info.level })}
           {' · '}
-          {tx('Stage {stage} of {total}', { stage: info.stage, total: 3 })}
+          {tx('Stage {stage} of {total}', { stage: info.stage, total: STAGES_PER_GAME })}
         </span>
         <span className="game-stage-header__score">
           {tx('Score:')} <bdi>{number(score)}</bdi> {tx('XP')}
         </span>
       </p>
       <div className="game-stage-header__bars" aria-hidden="true">
-        {[0, 1, 2].map((i) => {
+        {stageBars.map((i) => {
           const done = i < info.stage - 1 || (won && i === info.stage - 1);
           const current = i === info.stage - 1 && !won;
           return <span key={i} className={`game-stage-bar${done ? ' game-stage-bar--done' : current ? ' game-stage-bar--current' : ''}`} />;

@@ -11,7 +11,7 @@ import { getStageScore, shuffleItems } from './gameKit.ts';
 import type { GameProps } from './gameProps.ts';
 import { useGameStage, type StagePlay } from './useGameStage.ts';
 import { validateGameContent, type SentencePuzzle } from './validateGameContent.ts';
-import { getGameWeekIndex, getPracticeBand, getWeekVocabulary } from './weeklyGames.ts';
+import { getGameWeekIndex, getPracticeBand, getWeekVocabulary, STAGES_PER_GAME } from './weeklyGames.ts';
 
 interface WordTile {
   id: number;
@@ -295,7 +295,7 @@ function sentenceInstruction(parts: SentenceInstructionParts): string {
   return [
     `You generate games for a language app. The learner studies ${targetName} (${targetKey}) and speaks ${nativeName} (${nativeKey}).`,
     `Use only the verified study vocabulary of WEEK ${getGameWeekIndex(level) + 1}: ${JSON.stringify(vocabulary)}. Every scored target answer must use a taught word or phrase from it, with no unrelated material.`,
-    `This is Stage ${stage}/3. The three stages are, in order: recognition, recall, applied use. Sentences are natural and no harder than the learner's demonstrated ability.`,
+    `This is Stage ${stage}/${STAGES_PER_GAME}. The three stages are, in order: recognition, recall, applied use. Sentences are natural and no harder than the learner's demonstrated ability.`,
     `The learner's practice band is ${band}. Sentence complexity must match it, with short familiar sentences at A1/A2. The map level (${level}) is progress, not evidence of proficiency.`,
     `STRICT LANGUAGE RULE: all target-language text is only in ${targetName} and all native-language text is only in ${nativeName}. Do not mix, swap or use any other languages (such as French or Spanish) unless they are the target or native language.`,
     `Create exactly 3 sentences at this level, in mode "${mode}" (translation at stages 1 and 2, comprehension at stage 3).`,
