@@ -1,11 +1,9 @@
 import { ArrowLeft, Loader2, Star, type LucideIcon } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
-import { useAppFields } from '../../state/useAppContext.ts';
 import { useUiText } from '../../text/uiText.ts';
 import { GameLoadError } from './GameLoadError.tsx';
 import { GameStageHeader } from './GameStageHeader.tsx';
 import type { GameStage } from './useGameStage.ts';
-import { useGameLanguages } from './useGameLanguages.ts';
 import { STAGES_PER_GAME } from './weeklyGames.ts';
 
 /** The texts of a game's frame, each already in the language its game shows it in. */
@@ -53,9 +51,7 @@ export interface GameFrameProps {
  * stage header, the loading state and the won view; the load-failure panel in place of it all.
  */
 export function GameFrame({ play, texts, modes, icon: Icon, loadingRing, titleEnd, topbarEnd, progress, wonScore, children }: GameFrameProps) {
-  const { userProfile } = useAppFields('userProfile');
-  const { nativeKey } = useGameLanguages(userProfile);
-  if (play.failed) return <GameLoadError language={nativeKey} onRetry={play.retry} />;
+  if (play.failed) return <GameLoadError language={play.languages.nativeKey} onRetry={play.retry} />;
   return (
     <div className="game-page">
       <div className="game-topbar">
