@@ -7,7 +7,7 @@ import { openDatabase } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
-import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable, StateSql } from './sqlDriver.ts';
 import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
 
 export type { SqlQueryable, SqlResult } from './sqlDriver.ts';
@@ -42,6 +42,8 @@ export interface DatabaseService {
   /** How many rows of each user table and how many stored files belong to one user. */
   countUserData(userId: string): Promise<Record<string, number>>;
   sql: ServiceSql;
+  /** Owner access to the stand-in's own schema (accounts, sessions, revocations, jobs). */
+  state: StateSql;
   close(): Promise<void>;
 }
 
@@ -237,6 +239,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     },
     notifyChange,
     sql,
+    state: { kind: db.kind, query: (text, params) => db.query(text, params), transaction: (work) => db.transaction(work) },
     async close() {
       await flushing;
       isClosed = true;
