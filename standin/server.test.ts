@@ -204,6 +204,33 @@ describe('chat jobs', () => {
   });
 });
 
+describe('what a chat job keeps', () => {
+  it('keeps only the fields of a turn in a job\u2019s meta, and refuses a meta past its size', async () => {
+    const jobId = randomUUID();
+    const meta = {
+      aiMsgId: 'ai-9',
+      userMsgId: 'user-9',
+      userText: 'hola',
+      mediaData: { storagePath: `${alice}/c/1.jpg`, mimeType: 'image/jpeg', data: 'QUJD'.repeat(5000) },
+      isHidden: 'no',
+      type: 'chat',
+      targetLang: 'spanish',
+      nativeLang: 'english',
+      extra: { anything: [1, 2, 3] },
+    };
+    const body = { jobId, payload: { sessionId: 'conv-meta', contents: [] }, meta };
+    const created = (await (await call(alice, '/api/chat-jobs', { body })).json()) as { job: { message_meta: unknown } };
+    const kept = { aiMsgId: 'ai-9', userMsgId: 'user-9', userText: 'hola', mediaData: { storagePath: `${alice}/c/1.jpg`, mimeType: 'image/jpeg' }, type: 'chat', targetLang: 'spanish', nativeLang: 'english' };
+    expect(created.job.message_meta).toEqual(kept);
+    expect(((await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()) as { message_meta: unknown }).message_meta).toEqual(kept);
+
+    const large = randomUUID();
+    const refused = await call(alice, '/api/chat-jobs', { body: { ...body, jobId: large, meta: { ...meta, userText: 'x'.repeat(40_000) } } });
+    await expectErrorBody(refused, 413, 'PAYLOAD_TOO_LARGE');
+    expect(await (await call(alice, `/api/chat-jobs?id=${large}`)).json()).toBeNull();
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['malformed JSON', '/api/generate-json', { body: '{"purpose":', headers: { 'content-type': 'application/json' } }, 400, 'INVALID_JSON'],

@@ -1,6 +1,7 @@
 import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
+import type { StateSql } from '../db/sqlDriver.ts';
+import type { TokenService } from '../tokens.ts';
 import type { AccountStore } from './accountStore.ts';
-import type { AuthServiceOptions } from './authService.ts';
 import type { EmailCodes } from './emailCodes.ts';
 import type { Throttles } from './throttles.ts';
 
@@ -9,6 +10,20 @@ import type { Throttles } from './throttles.ts';
 export const ATTEMPT_LIFETIME_MS = 30 * 60 * 1000;
 
 const MAX_LIVE_ATTEMPTS = 10_000;
+
+export interface AuthServiceOptions {
+  tokens: TokenService;
+  /** The stand-in's own schema, where accounts and sessions live. */
+  sql: StateSql;
+  testMode: boolean;
+  quiet?: boolean;
+  /** Clock for expiries and lockouts; `Date.now` unless a test steers time. */
+  now?: () => number;
+  /** Lifetime of the short-lived access tokens. */
+  tokenTtlSeconds?: number;
+  /** Fields a new account must give besides e-mail and password, as a hosted instance can be set up to ask. */
+  signUpRequirements?: SignUpRequirement[];
+}
 
 export interface SignInAttempt {
   id: string;

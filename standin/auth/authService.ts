@@ -1,7 +1,6 @@
 import { LOCAL_AUTH_HEADER, type SignUpRequirement } from '../../src/auth/kit/localAuthWire.ts';
-import type { TokenService } from '../tokens.ts';
-import { openAccountStore } from './accountStore.ts';
-import type { Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
+import { createAccountStore } from './accountStore.ts';
+import type { AuthServiceOptions, Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
 import { createEmailCodes, type SentCode } from './emailCodes.ts';
 import { AuthFailure, failure, json, notFound, only } from './responses.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -35,20 +34,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  */
 
 
-export interface AuthServiceOptions {
-  dataDir: string;
-  tokens: TokenService;
-  /** Not used: accounts live in their own file of the data folder. Accepted so callers can pass it. */
-  db?: unknown;
-  testMode: boolean;
-  quiet?: boolean;
-  /** Clock for expiries and lockouts; `Date.now` unless a test steers time. */
-  now?: () => number;
-  /** Lifetime of the short-lived access tokens. */
-  tokenTtlSeconds?: number;
-  /** Fields a new account must give besides e-mail and password, as a hosted instance can be set up to ask. */
-  signUpRequirements?: SignUpRequirement[];
-}
+export type { AuthServiceOptions };
 
 export interface AuthService {
   /**
@@ -58,7 +44,7 @@ export interface AuthService {
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCode[];
   /** The address of an account, for tests that scope scripted faults by it. */
-  emailOf(userId: string): string | null;
+  emailOf(userId: string): Promise<string | null>;
   /** Removes the account and ends its sessions, refusing its tokens at once (the server's account deletion calls it). */
   deleteAccount(userId: string): Promise<void>;
   close(): Promise<void>;
@@ -68,7 +54,7 @@ const SIGN_UP_REQUIREMENTS: readonly SignUpRequirement[] = ['first_name', 'last_
 
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
   const now = options.now ?? (() => Date.now());
-  const store = await openAccountStore(options.dataDir);
+  const store = createAccountStore(options.sql);
   const codes = createEmailCodes({ now, quiet: options.quiet });
   const requirements = (options.signUpRequirements ?? []).filter((field) => SIGN_UP_REQUIREMENTS.includes(field));
   const signIns = new Map<string, SignInAttempt>();
@@ -88,15 +74,15 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
       }
     },
     sentCodes: () => codes.sentCodes(),
-    emailOf: (userId) => store.findById(userId)?.email ?? null,
+    emailOf: async (userId) => (await store.findById(userId))?.email ?? null,
     async deleteAccount(userId) {
-      const account = store.findById(userId);
       // Refused before anything is removed, so no token of the account works once this has begun.
-      options.tokens.revokeSubject(userId);
+      await options.tokens.revokeSubject(userId);
+      const account = await store.findById(userId);
       await store.deleteAccount(userId);
       if (account) throttles.forgetAddress(account.email);
     },
-    close: () => store.close(),
+    close: async () => undefined,
   };
 }
 

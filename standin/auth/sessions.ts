@@ -30,12 +30,12 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
   switch (path) {
     case '':
       return only(method, 'GET', async () => {
-        const { session, account } = requireSession(ctx, request);
+        const { session, account } = await requireSession(ctx, request);
         return json(200, sessionState(session, account));
       });
     case 'token':
       return only(method, 'POST', async () => {
-        const { session } = requireSession(ctx, request);
+        const { session } = await requireSession(ctx, request);
         if (session.task) throw new AuthFailure(403, 'SESSION_TASK_PENDING', 'Finish the account security step first.');
         const ttl = ctx.options.tokenTtlSeconds;
         const token = await ctx.options.tokens.issue(session.userId, session.id, ttl);
@@ -44,13 +44,13 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
       });
     case 'sign-out':
       return only(method, 'POST', async () => {
-        const found = findSessionFromCookie(ctx, request);
+        const found = await findSessionFromCookie(ctx, request);
         if (found) await endSession(ctx, found.session.id);
         return json(200, { signedOut: true }, { 'set-cookie': sessionCookie(request, '', 0) });
       });
     case 'password':
       return only(method, 'POST', async () => {
-        const { session, account } = requireSession(ctx, request);
+        const { session, account } = await requireSession(ctx, request);
         const body = await readBody(request);
         const current = requiredString(body, 'currentPassword', 'password', MAX_PASSWORD_LENGTH);
         const next = newPassword(body, 'newPassword');
@@ -72,7 +72,7 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
 }
 
 async function completeTask(ctx: Context, request: Request): Promise<Response> {
-  const { session, account } = requireSession(ctx, request);
+  const { session, account } = await requireSession(ctx, request);
   const body = await readBody(request);
   const key = requiredString(body, 'key', 'strategy', 40);
   if (!session.task || session.task !== key) {
@@ -91,29 +91,31 @@ async function completeTask(ctx: Context, request: Request): Promise<Response> {
   return json(200, sessionState({ ...session, task: null }, updated));
 }
 
-/** Ends a session; its tokens are refused at once, everywhere, not only when they expire. */
+/**
+ * Ends a session; its tokens are refused at once, everywhere, not only when they expire. The
+ * refusal is stored first, so a sign-out that was answered holds after a restart too.
+ */
 async function endSession(ctx: Context, sessionId: string): Promise<void> {
-  ctx.options.tokens.revokeSession(sessionId);
+  await ctx.options.tokens.revokeSession(sessionId);
   await ctx.store.updateSession(sessionId, { endedAt: ctx.now() });
 }
 
 /** Ends every session of the account but `keepSessionId`, refusing their tokens at once. */
 export async function endSessionsOf(ctx: Context, userId: string, keepSessionId?: string): Promise<void> {
   const ended = await ctx.store.endSessionsOf(userId, ctx.now(), keepSessionId);
-  for (const sessionId of ended) ctx.options.tokens.revokeSession(sessionId);
+  await Promise.all(ended.map((sessionId) => ctx.options.tokens.revokeSession(sessionId)));
 }
 
-function findSessionFromCookie(ctx: Context, request: Request): { session: StoredSession; account: Account } | null {
+async function findSessionFromCookie(ctx: Context, request: Request): Promise<{ session: StoredSession; account: Account } | null> {
   const secret = readCookie(request.headers.get('cookie'), LOCAL_SESSION_COOKIE);
   if (!secret || secret.length > 200) return null;
-  const session = ctx.store.findSessionBySecretHash(sha256(secret));
-  if (!session || session.endedAt !== null || session.expiresAt <= ctx.now()) return null;
-  const account = ctx.store.findById(session.userId);
-  return account ? { session, account } : null;
+  const found = await ctx.store.findSession(sha256(secret));
+  if (!found || found.session.endedAt !== null || found.session.expiresAt <= ctx.now()) return null;
+  return found;
 }
 
-function requireSession(ctx: Context, request: Request): { session: StoredSession; account: Account } {
-  const found = findSessionFromCookie(ctx, request);
+async function requireSession(ctx: Context, request: Request): Promise<{ session: StoredSession; account: Account }> {
+  const found = await findSessionFromCookie(ctx, request);
   if (!found) throw new AuthFailure(401, 'SESSION_INVALID', 'You are not signed in.');
   return found;
 }

@@ -15,7 +15,7 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
   const body = await readBody(request);
   const identifier = emailField(body, 'identifier', 'identifier');
   const password = body.password === undefined ? null : requiredString(body, 'password', 'password', MAX_PASSWORD_LENGTH);
-  const account = ctx.store.findByEmail(identifier);
+  const account = await ctx.store.findByEmail(identifier);
   const device = deviceOf(request);
   const started: SignInAttempt = {
     id: `sia_${randomBytes(16).toString('hex')}`,
@@ -48,7 +48,7 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
 
 export async function signInAction(ctx: Context, request: Request, attempt: SignInAttempt, action: string): Promise<Response> {
   const body = await readBody(request);
-  const account = attempt.userId ? ctx.store.findById(attempt.userId) : null;
+  const account = attempt.userId ? await ctx.store.findById(attempt.userId) : null;
   switch (action) {
     case 'reset-password/send-code': {
       expectStatus(attempt.status, ['needs_first_factor']);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { SignUpStatus, WireSignUp } from '../../src/auth/kit/localAuthWire.ts';
-import type { Account } from './accountStore.ts';
+import { AccountExistsError, type Account } from './accountStore.ts';
 import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignUpAttempt } from './authContext.ts';
 import { codeField, emailField, metadataField, newPassword, optionalBoolean, optionalName, readBody, type Body } from './fields.ts';
 import { hashPassword } from './passwords.ts';
@@ -15,9 +15,7 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
   const emailAddress = emailField(body, 'emailAddress', 'emailAddress');
   const password = newPassword(body, 'password');
   const unsafeMetadata = metadataField(body);
-  if (ctx.store.findByEmail(emailAddress)) {
-    throw new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
-  }
+  if (await ctx.store.findByEmail(emailAddress)) throw addressTaken();
   const rule = ctx.signUpRules.get(emailAddress);
   const started: SignUpAttempt = {
     id: `sua_${randomBytes(16).toString('hex')}`,
@@ -62,7 +60,7 @@ export async function signUpAction(ctx: Context, request: Request, attempt: Sign
       return json(200, { signUp: wireSignUp(next) });
     }
     case 'finalize': {
-      const account = attempt.createdUserId ? ctx.store.findById(attempt.createdUserId) : null;
+      const account = attempt.createdUserId ? await ctx.store.findById(attempt.createdUserId) : null;
       if (!account) throw new AuthFailure(409, 'SIGN_UP_INCOMPLETE', 'This sign-up is not complete yet.');
       ctx.signUps.delete(attempt.id);
       return startSession(ctx, request, account);
@@ -86,10 +84,6 @@ function missingFields(attempt: SignUpAttempt): string[] {
 /** Creates the account once the address is verified and nothing is missing; gives the attempt as it now stands. */
 async function completeSignUpIfReady(ctx: Context, attempt: SignUpAttempt): Promise<SignUpAttempt> {
   if (attempt.createdUserId || !attempt.emailVerified || missingFields(attempt).length > 0) return attempt;
-  // The address may have been taken by another sign-up since this one began.
-  if (ctx.store.findByEmail(attempt.emailAddress)) {
-    throw new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
-  }
   const account: Account = {
     id: `user_${randomBytes(12).toString('hex')}`,
     email: attempt.emailAddress,
@@ -104,8 +98,18 @@ async function completeSignUpIfReady(ctx: Context, attempt: SignUpAttempt): Prom
     pendingTask: attempt.pendingTask,
     createdAt: ctx.now(),
   };
-  await ctx.store.insertAccount(account);
+  try {
+    await ctx.store.insertAccount(account);
+  } catch (error) {
+    // The address may have been taken by another sign-up since this one began.
+    if (error instanceof AccountExistsError) throw addressTaken();
+    throw error;
+  }
   return { ...attempt, createdUserId: account.id };
+}
+
+function addressTaken(): AuthFailure {
+  return new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
 }
 
 /** Only the values the body names change; an empty text clears a value, so it stays missing. */

@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireSignIn } from '../../src/auth/kit/localAuthWire.ts';
+import { useStateDatabase } from '../db/testing/stateDatabase.ts';
+import { DATABASE_KINDS } from '../db/testing/testDatabases.ts';
 import { createTokenService } from '../tokens.ts';
 import { createAuthService, type AuthService } from './authService.ts';
 import { clientOf, TEST_CLIENT_HEADER } from './throttles.ts';
@@ -14,14 +13,6 @@ const PASSWORD = 'correct horse';
 
 let clock: number;
 let service: AuthService;
-
-beforeEach(async () => {
-  vi.stubEnv('TANDREL_STANDIN_SECRET', '');
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'tandrel-throttles-'));
-  clock = Date.parse('2027-01-01T08:00:00Z');
-  service = await createAuthService({ dataDir, tokens: await createTokenService(dataDir), testMode: true, quiet: true, now: () => clock });
-  await as('setup').post('/auth/__test/accounts', { email: VICTIM, password: PASSWORD });
-});
 
 /** Calls from one client, named with the test-mode header. */
 function as(client: string) {
@@ -122,82 +113,93 @@ async function resetAs(client: string) {
   }
 }
 
-describe('reset-code guessing across attempts', () => {
-  it('keeps one client to a handful of guesses in four minutes, and the owner elsewhere resets at once', async () => {
-    const checked = await guessFor(['attacker'], 4 * 60 * 1000);
-    // Five a code, a new attempt for every code: without limits across attempts this ran unbounded.
-    expect(checked).toBeGreaterThanOrEqual(10);
-    expect(checked).toBeLessThanOrEqual(20);
+describe.each(DATABASE_KINDS)('guessing limits on $label', ({ kind }) => {
+  const database = useStateDatabase(kind);
 
-    const { waits, answer } = await resetAs('owner');
-    expect(waits).toEqual([]);
-    expect(answer.body.signIn).toMatchObject({ status: 'needs_new_password' });
+  beforeEach(async () => {
+    vi.stubEnv('TANDREL_STANDIN_SECRET', '');
+    clock = Date.parse('2027-01-01T08:00:00Z');
+    service = await createAuthService({ sql: database.db, tokens: await createTokenService(database.dataDir), testMode: true, quiet: true, now: () => clock });
+    await as('setup').post('/auth/__test/accounts', { email: VICTIM, password: PASSWORD });
   });
 
-  it('keeps many clients together to about one guess a minute, and the owner waits a minute at most', async () => {
-    const clients = Array.from({ length: 40 }, (_, i) => `botnet-${i}`);
-    const checked = await guessFor(clients, 10 * 60 * 1000);
-    expect(checked).toBeLessThanOrEqual(40);
+  describe('reset-code guessing across attempts', () => {
+    it('keeps one client to a handful of guesses in four minutes, and the owner elsewhere resets at once', async () => {
+      const checked = await guessFor(['attacker'], 4 * 60 * 1000);
+      // Five a code, a new attempt for every code: without limits across attempts this ran unbounded.
+      expect(checked).toBeGreaterThanOrEqual(10);
+      expect(checked).toBeLessThanOrEqual(20);
 
-    const { waits, answer } = await resetAs('owner');
-    expect(answer.body.signIn).toMatchObject({ status: 'needs_new_password' });
-    for (const wait of waits) expect(wait).toBeLessThanOrEqual(60);
-  });
+      const { waits, answer } = await resetAs('owner');
+      expect(waits).toEqual([]);
+      expect(answer.body.signIn).toMatchObject({ status: 'needs_new_password' });
+    });
 
-  it('refuses even the right code while a client waits, without looking at it', async () => {
-    const attacker = as('attacker');
-    for (let round = 0; round < 2; round += 1) {
+    it('keeps many clients together to about one guess a minute, and the owner waits a minute at most', async () => {
+      const clients = Array.from({ length: 40 }, (_, i) => `botnet-${i}`);
+      const checked = await guessFor(clients, 10 * 60 * 1000);
+      expect(checked).toBeLessThanOrEqual(40);
+
+      const { waits, answer } = await resetAs('owner');
+      expect(answer.body.signIn).toMatchObject({ status: 'needs_new_password' });
+      for (const wait of waits) expect(wait).toBeLessThanOrEqual(60);
+    });
+
+    it('refuses even the right code while a client waits, without looking at it', async () => {
+      const attacker = as('attacker');
+      for (let round = 0; round < 2; round += 1) {
+        const { id } = await attacker.startReset();
+        for (let i = 0; i < 5; i += 1) await attacker.guess(id!, wrongCode());
+      }
       const { id } = await attacker.startReset();
-      for (let i = 0; i < 5; i += 1) await attacker.guess(id!, wrongCode());
-    }
-    const { id } = await attacker.startReset();
-    const paused = await attacker.guess(id!, lastCode());
-    expect(paused).toMatchObject({ status: 429, body: { code: 'CODE_ATTEMPTS_PAUSED', retryable: true, field: 'code' } });
-    expect(paused.retryAfter).toBeGreaterThan(0);
-    clock += paused.retryAfter * 1000;
-    // The code was never counted against: after the wait it still works.
-    expect((await attacker.guess(id!, lastCode())).body.signIn).toMatchObject({ status: 'needs_new_password' });
-  });
+      const paused = await attacker.guess(id!, lastCode());
+      expect(paused).toMatchObject({ status: 429, body: { code: 'CODE_ATTEMPTS_PAUSED', retryable: true, field: 'code' } });
+      expect(paused.retryAfter).toBeGreaterThan(0);
+      clock += paused.retryAfter * 1000;
+      // The code was never counted against: after the wait it still works.
+      expect((await attacker.guess(id!, lastCode())).body.signIn).toMatchObject({ status: 'needs_new_password' });
+    });
 
-  it('answers an unknown address exactly like a known one', async () => {
-    const prober = as('prober');
-    const answers = [];
-    for (const email of [VICTIM, 'nobody@example.com']) {
-      const seen: string[] = [];
-      for (let round = 0; round < 3; round += 1) {
-        const { id } = await prober.startReset(email);
-        for (let i = 0; i < 5; i += 1) seen.push(String((await prober.guess(id!, '999999')).body.code));
+    it('answers an unknown address exactly like a known one', async () => {
+      const prober = as('prober');
+      const answers = [];
+      for (const email of [VICTIM, 'nobody@example.com']) {
+        const seen: string[] = [];
+        for (let round = 0; round < 3; round += 1) {
+          const { id } = await prober.startReset(email);
+          for (let i = 0; i < 5; i += 1) seen.push(String((await prober.guess(id!, '999999')).body.code));
+        }
+        answers.push(seen);
       }
-      answers.push(seen);
-    }
-    expect(answers[0]).toEqual(answers[1]);
-    expect(answers[0].at(-1)).toBe('CODE_ATTEMPTS_PAUSED');
-  });
-});
-
-describe('password guessing', () => {
-  it('makes the guessing client wait, even with the right password, while the owner elsewhere signs in', async () => {
-    const attacker = as('attacker');
-    for (let i = 0; i < 10; i += 1) expect((await attacker.signIn(`wrong ${i}`)).status).toBe(422);
-    const paused = await attacker.signIn(PASSWORD);
-    expect(paused).toMatchObject({ status: 429, body: { code: 'TOO_MANY_PASSWORD_ATTEMPTS', retryable: true } });
-    expect((await as('owner').signIn(PASSWORD)).status).toBe(200);
-    clock += paused.retryAfter * 1000;
-    expect((await attacker.signIn(PASSWORD)).status).toBe(200);
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0].at(-1)).toBe('CODE_ATTEMPTS_PAUSED');
+    });
   });
 
-  it('doubles the wait with each further failure, up to a quarter of an hour', async () => {
-    const attacker = as('attacker');
-    const waits: number[] = [];
-    for (let i = 0; i < 22; i += 1) {
-      const answer = await attacker.signIn(`wrong ${i}`);
-      if (answer.status === 429) {
-        waits.push(answer.retryAfter);
-        clock += answer.retryAfter * 1000;
-        await attacker.signIn(`wrong ${i}`);
+  describe('password guessing', () => {
+    it('makes the guessing client wait, even with the right password, while the owner elsewhere signs in', async () => {
+      const attacker = as('attacker');
+      for (let i = 0; i < 10; i += 1) expect((await attacker.signIn(`wrong ${i}`)).status).toBe(422);
+      const paused = await attacker.signIn(PASSWORD);
+      expect(paused).toMatchObject({ status: 429, body: { code: 'TOO_MANY_PASSWORD_ATTEMPTS', retryable: true } });
+      expect((await as('owner').signIn(PASSWORD)).status).toBe(200);
+      clock += paused.retryAfter * 1000;
+      expect((await attacker.signIn(PASSWORD)).status).toBe(200);
+    });
+
+    it('doubles the wait with each further failure, up to a quarter of an hour', async () => {
+      const attacker = as('attacker');
+      const waits: number[] = [];
+      for (let i = 0; i < 22; i += 1) {
+        const answer = await attacker.signIn(`wrong ${i}`);
+        if (answer.status === 429) {
+          waits.push(answer.retryAfter);
+          clock += answer.retryAfter * 1000;
+          await attacker.signIn(`wrong ${i}`);
+        }
       }
-    }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]);
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]);
+    });
   });
 });
 

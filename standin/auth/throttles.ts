@@ -1,5 +1,6 @@
 import { isIPv6 } from 'node:net';
-import type { Context } from './authContext.ts';
+import type { WireErrorField } from '../../src/auth/kit/localAuthWire.ts';
+import type { EmailCodes } from './emailCodes.ts';
 import { AuthFailure } from './responses.ts';
 
 /*
@@ -167,34 +168,42 @@ function expandIPv6(address: string): string[] {
   return [...front, ...middle, ...back].map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''));
 }
 
-function refuse(code: string, message: string, waitMs: number, field: 'password' | 'code', retryable = true): AuthFailure {
+/** What the checks below need of the service: its counts, codes and clock, and the request's client. */
+export interface Guard {
+  throttles: Throttles;
+  codes: Pick<EmailCodes, 'check'>;
+  now: () => number;
+  client: string;
+}
+
+function refuse(code: string, message: string, waitMs: number, field: WireErrorField, retryable = true): AuthFailure {
   return new AuthFailure(429, code, message, retryable, field, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }
 
 /** Refuses a password check while the address (or this client) must wait; a right password waits too. */
-export function checkPasswordPause(ctx: Context, address: string): void {
-  const wait = ctx.throttles.waitMs('password', address, ctx.client);
+export function checkPasswordPause(guard: Guard, address: string): void {
+  const wait = guard.throttles.waitMs('password', address, guard.client);
   if (wait > 0) throw refuse('TOO_MANY_PASSWORD_ATTEMPTS', 'Too many sign-in attempts. Please wait a few minutes and try again.', wait, 'password');
 }
 
-export function recordPasswordFailure(ctx: Context, address: string): void {
-  ctx.throttles.note('password', address, ctx.client);
+export function recordPasswordFailure(guard: Guard, address: string): void {
+  guard.throttles.note('password', address, guard.client);
 }
 
-export function passwordAccepted(ctx: Context, address: string): void {
-  ctx.throttles.clear('password', address, ctx.client);
+export function passwordAccepted(guard: Guard, address: string): void {
+  guard.throttles.clear('password', address, guard.client);
 }
 
 /** Checks a code sent for an attempt, counting a wrong one against the address and the client. */
-export function checkCode(ctx: Context, attemptId: string, address: string, code: string): void {
-  const wait = ctx.throttles.waitMs('code', address, ctx.client);
+export function checkCode(guard: Guard, attemptId: string, address: string, code: string): void {
+  const wait = guard.throttles.waitMs('code', address, guard.client);
   if (wait > 0) throw refuse('CODE_ATTEMPTS_PAUSED', 'Too many incorrect codes. Please wait a moment and try again.', wait, 'code');
-  const result = ctx.codes.check(attemptId, code);
-  if (result === 'wrong' || result === 'exhausted') ctx.throttles.note('code', address, ctx.client);
+  const result = guard.codes.check(attemptId, code);
+  if (result === 'wrong' || result === 'exhausted') guard.throttles.note('code', address, guard.client);
   switch (result) {
     case 'ok':
-      ctx.throttles.clear('code', address, ctx.client);
-      ctx.throttles.clear('send', address, ctx.client);
+      guard.throttles.clear('code', address, guard.client);
+      guard.throttles.clear('send', address, guard.client);
       return;
     case 'wrong':
       throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
@@ -208,13 +217,13 @@ export function checkCode(ctx: Context, attemptId: string, address: string, code
 }
 
 /** The attempt's send times with this send added, or a refusal while the attempt, the address or the client must wait. */
-export function noteCodeSend(ctx: Context, sends: readonly number[], address: string): number[] {
-  const now = ctx.now();
+export function noteCodeSend(guard: Guard, sends: readonly number[], address: string): number[] {
+  const now = guard.now();
   const recent = sends.filter((at) => at > now - CODE_SEND_WINDOW_MS);
   const attemptWait = recent.length >= MAX_CODE_SENDS ? recent[0] + CODE_SEND_WINDOW_MS - now : 0;
-  const wait = Math.max(attemptWait, ctx.throttles.waitMs('send', address, ctx.client));
+  const wait = Math.max(attemptWait, guard.throttles.waitMs('send', address, guard.client));
   if (wait > 0) throw refuse('TOO_MANY_CODES_SENT', 'Too many codes were sent. Please wait a moment and try again.', wait, 'code');
-  ctx.throttles.note('send', address, ctx.client);
+  guard.throttles.note('send', address, guard.client);
   return [...recent, now];
 }
 
@@ -222,13 +231,13 @@ export function noteCodeSend(ctx: Context, sends: readonly number[], address: st
  * Checks a secret the account holds itself (an authenticator code, a backup code) under the same
  * counts as e-mailed codes: the wait first, then the secret, a wrong one counted.
  */
-export async function checkAccountSecret(ctx: Context, address: string, isRight: () => boolean | Promise<boolean>): Promise<void> {
-  const wait = ctx.throttles.waitMs('code', address, ctx.client);
+export async function checkAccountSecret(guard: Guard, address: string, isRight: () => boolean | Promise<boolean>): Promise<void> {
+  const wait = guard.throttles.waitMs('code', address, guard.client);
   if (wait > 0) throw refuse('CODE_ATTEMPTS_PAUSED', 'Too many incorrect codes. Please wait a moment and try again.', wait, 'code');
   if (await isRight()) {
-    ctx.throttles.clear('code', address, ctx.client);
+    guard.throttles.clear('code', address, guard.client);
     return;
   }
-  ctx.throttles.note('code', address, ctx.client);
+  guard.throttles.note('code', address, guard.client);
   throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
 }

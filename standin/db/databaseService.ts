@@ -39,7 +39,7 @@ export interface DatabaseService {
   notifyChange(): Promise<void>;
   /** Removes every row and stored file of one user (account deletion). */
   deleteUserData(userId: string): Promise<void>;
-  /** How many rows of each user table and how many stored files belong to one user. */
+  /** How many rows of each user table, stored files and the stand-in's own jobs belong to one user. */
   countUserData(userId: string): Promise<Record<string, number>>;
   sql: ServiceSql;
   /** Owner access to the stand-in's own schema (accounts, sessions, revocations, jobs). */
@@ -58,6 +58,9 @@ const USER_TABLES = [
   ['stories', 'user_id'],
   ['ai_content_reports', 'user_id'],
 ] as const;
+
+/** The stand-in's own records of a user that its API keeps (and removes when the account goes). */
+const STANDIN_USER_TABLES = ['standin_state.chat_jobs', 'standin_state.story_jobs'] as const;
 
 function bearerOf(request: Request): string | null {
   const header = request.headers.get('authorization');
@@ -222,6 +225,10 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       [userId],
     );
     counts['storage.objects'] = rows[0]?.n ?? 0;
+    for (const table of STANDIN_USER_TABLES) {
+      const { rows: jobs } = await db.query<{ n: number }>(`select count(*)::int as n from ${table} where user_id = $1`, [userId]);
+      counts[table] = jobs[0]?.n ?? 0;
+    }
     return counts;
   }
 
