@@ -2,14 +2,13 @@ import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, Verificatio
 import type { StateSql } from '../db/sqlDriver.ts';
 import type { TokenService } from '../tokens.ts';
 import type { AccountStore } from './accountStore.ts';
+import type { AttemptBook } from './attempts.ts';
 import type { EmailCodes } from './emailCodes.ts';
 import type { Throttles } from './throttles.ts';
 
 /** What every part of the sign-in service shares for one running instance: its stores and live attempts. */
 
 export const ATTEMPT_LIFETIME_MS = 30 * 60 * 1000;
-
-const MAX_LIVE_ATTEMPTS = 10_000;
 
 export interface AuthServiceOptions {
   tokens: TokenService;
@@ -70,21 +69,11 @@ export interface Context {
   store: AccountStore;
   codes: EmailCodes;
   requirements: SignUpRequirement[];
-  signIns: Map<string, SignInAttempt>;
-  signUps: Map<string, SignUpAttempt>;
+  signIns: AttemptBook<SignInAttempt>;
+  signUps: AttemptBook<SignUpAttempt>;
   /** Test mode: what sign-ups for an address must give, and the task their session gets. */
   signUpRules: Map<string, SignUpRule>;
   throttles: Throttles;
   /** The client of the request being answered (see `clientOf`). */
   client: string;
-}
-
-export function remember<T extends { id: string; expiresAt: number }>(ctx: Context, attempts: Map<string, T>, attempt: T): void {
-  if (attempts.size >= MAX_LIVE_ATTEMPTS) {
-    const now = ctx.now();
-    for (const [id, entry] of attempts) if (entry.expiresAt <= now) attempts.delete(id);
-    // Still full of live attempts: drop the oldest rather than grow without bound.
-    if (attempts.size >= MAX_LIVE_ATTEMPTS) attempts.delete(attempts.keys().next().value as string);
-  }
-  attempts.set(attempt.id, attempt);
 }

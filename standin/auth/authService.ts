@@ -1,5 +1,6 @@
 import { LOCAL_AUTH_HEADER, type SignUpRequirement } from '../../src/auth/kit/localAuthWire.ts';
 import { createAccountStore } from './accountStore.ts';
+import { createAttemptBook } from './attempts.ts';
 import type { AuthServiceOptions, Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
 import { createEmailCodes, type SentCode } from './emailCodes.ts';
 import { AuthFailure, failure, json, notFound, only } from './responses.ts';
@@ -52,13 +53,18 @@ export interface AuthService {
 
 const SIGN_UP_REQUIREMENTS: readonly SignUpRequirement[] = ['first_name', 'last_name', 'username', 'legal_accepted'];
 
+/** Live attempts one client may hold, and all clients together, of each kind. */
+const ATTEMPTS_PER_CLIENT = 500;
+const ATTEMPTS_IN_ALL = 10_000;
+
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
   const now = options.now ?? (() => Date.now());
   const store = createAccountStore(options.sql);
   const codes = createEmailCodes({ now, quiet: options.quiet });
   const requirements = (options.signUpRequirements ?? []).filter((field) => SIGN_UP_REQUIREMENTS.includes(field));
-  const signIns = new Map<string, SignInAttempt>();
-  const signUps = new Map<string, SignUpAttempt>();
+  const limits = { perClient: ATTEMPTS_PER_CLIENT, total: ATTEMPTS_IN_ALL, now };
+  const signIns = createAttemptBook<SignInAttempt>(limits);
+  const signUps = createAttemptBook<SignUpAttempt>(limits);
   const signUpRules = new Map<string, SignUpRule>();
   const throttles = createThrottles(now);
   const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, signUpRules, throttles };

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { SignUpStatus, WireSignUp } from '../../src/auth/kit/localAuthWire.ts';
 import { AccountExistsError, type Account } from './accountStore.ts';
-import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignUpAttempt } from './authContext.ts';
+import { ATTEMPT_LIFETIME_MS, type Context, type SignUpAttempt } from './authContext.ts';
 import { codeField, emailField, metadataField, newPassword, optionalBoolean, optionalName, readBody, type Body } from './fields.ts';
 import { hashPassword } from './passwords.ts';
 import { alreadyComplete, AuthFailure, json, notFound } from './responses.ts';
 import { startSession } from './sessions.ts';
-import { checkCode, noteCodeSend } from './throttles.ts';
+import { checkAttemptStart, checkCode, noteCodeSend } from './throttles.ts';
 
 /** Sign-up attempts: address and password, required fields, the e-mail code, then the account and a session. */
 
@@ -15,6 +15,8 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
   const emailAddress = emailField(body, 'emailAddress', 'emailAddress');
   const password = newPassword(body, 'password');
   const unsafeMetadata = metadataField(body);
+  // Before the taken-address answer and the password hash: both are what a flood is after.
+  checkAttemptStart(ctx, 'signUp');
   if (await ctx.store.findByEmail(emailAddress)) throw addressTaken();
   const rule = ctx.signUpRules.get(emailAddress);
   const started: SignUpAttempt = {
@@ -34,7 +36,7 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
     expiresAt: ctx.now() + ATTEMPT_LIFETIME_MS,
   };
   const attempt = withRequirementValues(started, body);
-  remember(ctx, ctx.signUps, attempt);
+  ctx.signUps.add(ctx.client, attempt);
   return json(200, { signUp: wireSignUp(attempt) });
 }
 
@@ -146,14 +148,12 @@ export function wireSignUp(attempt: SignUpAttempt): WireSignUp {
 
 export function findSignUp(ctx: Context, id: string): SignUpAttempt {
   const attempt = ctx.signUps.get(id);
-  if (!attempt || attempt.expiresAt <= ctx.now()) {
-    ctx.signUps.delete(id);
+  if (!attempt) {
     throw new AuthFailure(404, 'ATTEMPT_NOT_FOUND', 'This sign-up has expired. Please start again.');
   }
   return attempt;
 }
 
 function saveSignUp(ctx: Context, attempt: SignUpAttempt): SignUpAttempt {
-  ctx.signUps.set(attempt.id, attempt);
-  return attempt;
+  return ctx.signUps.save(attempt);
 }

@@ -201,6 +201,42 @@ describe.each(DATABASE_KINDS)('guessing limits on $label', ({ kind }) => {
       expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]);
     });
   });
+
+  describe('floods of new attempts', () => {
+    it('keeps a client flooding new sign-ins to its own share: another client\u2019s pending sign-in carries on', async () => {
+      const owner = as('owner');
+      const { id } = await owner.startReset();
+      const statuses = new Map<number, number>();
+      for (let i = 0; i < 10_500; i += 1) {
+        const { status } = await as('flooder').post('/auth/sign-ins', { identifier: `probe-${i}@example.com` });
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+      expect((await owner.guess(id!, lastCode())).body.signIn).toMatchObject({ status: 'needs_new_password' });
+      expect(statuses.get(429)).toBeGreaterThan(10_000);
+    });
+
+    it('lets a classroom behind one address start its sign-ins together, then one a second', async () => {
+      const classroom = as('classroom');
+      for (let pupil = 0; pupil < 100; pupil += 1) expect((await classroom.post('/auth/sign-ins', { identifier: `pupil-${pupil % 40}@example.com` })).status).toBe(200);
+      const paused = await classroom.post('/auth/sign-ins', { identifier: 'pupil-0@example.com' });
+      expect(paused).toMatchObject({ status: 429, retryAfter: 1, body: { code: 'TOO_MANY_SIGN_IN_ATTEMPTS', retryable: true, field: 'identifier' } });
+      clock += 1000;
+      expect((await classroom.post('/auth/sign-ins', { identifier: 'pupil-0@example.com' })).status).toBe(200);
+    });
+
+    it('limits how fast one client starts sign-ups, answering a taken address as before until then', async () => {
+      const prober = as('prober');
+      const taken = { emailAddress: VICTIM, password: PASSWORD };
+      for (let i = 0; i < 40; i += 1) expect((await prober.post('/auth/sign-ups', taken)).body).toMatchObject({ code: 'FORM_IDENTIFIER_EXISTS', field: 'emailAddress' });
+      const paused = await prober.post('/auth/sign-ups', taken);
+      expect(paused).toMatchObject({ status: 429, body: { code: 'TOO_MANY_SIGN_UP_ATTEMPTS', retryable: true, field: 'emailAddress' } });
+      expect(paused.retryAfter).toBeGreaterThan(0);
+      // Another client is answered as ever, and so is the prober once it has waited.
+      expect((await as('other').post('/auth/sign-ups', taken)).body).toMatchObject({ code: 'FORM_IDENTIFIER_EXISTS' });
+      clock += paused.retryAfter * 1000;
+      expect((await prober.post('/auth/sign-ups', taken)).body).toMatchObject({ code: 'FORM_IDENTIFIER_EXISTS' });
+    });
+  });
 });
 
 describe('clientOf', () => {

@@ -16,9 +16,16 @@ import { AuthFailure } from './responses.ts';
  *
  * The check comes before the password or code is looked at, so a right answer during a wait is
  * refused too and tells nothing. An unknown address is counted like a known one.
+ *
+ * Starting attempts is limited per client as well (a burst, then a steady rate), which bounds what
+ * a flood of new attempts costs: the password work of each one, and the answer of a sign-up that
+ * says whether an address has an account.
  */
 
 export type ThrottledAction = 'password' | 'code' | 'send';
+
+/** The attempts whose start is limited per client. */
+export type AttemptKind = 'signIn' | 'signUp';
 
 type Scope = 'clientOnAddress' | 'address' | 'client';
 
@@ -37,6 +44,8 @@ export interface Throttles {
   waitMs(action: ThrottledAction, address: string, client: string): number;
   /** Counts one failure (or, for sends, one send). */
   note(action: ThrottledAction, address: string, client: string): void;
+  /** Takes one start of an attempt for `client`; the milliseconds it must wait instead, 0 when taken. */
+  startWaitMs(kind: AttemptKind, client: string): number;
   /** After a success: this client's and the address's counts start again (the client-wide one does not). */
   clear(action: ThrottledAction, address: string, client: string): void;
   /** Every count of an address, when its account is deleted. */
@@ -62,6 +71,21 @@ const SENDS: Record<Scope, Rule> = {
 
 const RULES: Record<ThrottledAction, Record<Scope, Rule>> = { password: FAILURES, code: FAILURES, send: SENDS };
 
+interface Rate {
+  /** Starts allowed at once. */
+  burst: number;
+  /** Starts allowed after that, per minute. */
+  perMinute: number;
+}
+
+// Forty pupils signing in at once from one address pass, each with a few tries; a flood gets one
+// new attempt a second. Sign-ups run the password hash and say whether an address is taken, so
+// they come slower: a class can still sign up together.
+const STARTS: Record<AttemptKind, Rate> = {
+  signIn: { burst: 100, perMinute: 60 },
+  signUp: { burst: 40, perMinute: 10 },
+};
+
 /** Keys kept per action and scope; past it the quietest go first, so memory stays bounded. */
 const MAX_KEYS = 50_000;
 
@@ -77,8 +101,14 @@ interface Count {
   lastAt: number;
 }
 
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
 export function createThrottles(now: () => number): Throttles {
   const logs = new Map<string, Map<string, Count>>();
+  const buckets: Record<AttemptKind, Map<string, Bucket>> = { signIn: new Map(), signUp: new Map() };
 
   const keysOf = (address: string, client: string): Record<Scope, string> => ({
     clientOnAddress: `${client}\n${address}`,
@@ -131,6 +161,22 @@ export function createThrottles(now: () => number): Throttles {
       }
     },
 
+    startWaitMs(kind, client) {
+      const rate = STARTS[kind];
+      const log = buckets[kind];
+      const at = now();
+      const known = log.get(client);
+      const tokens = known ? Math.min(rate.burst, known.tokens + ((at - known.at) * rate.perMinute) / MINUTE) : rate.burst;
+      log.delete(client);
+      if (log.size >= MAX_KEYS) log.delete(log.keys().next().value as string);
+      if (tokens >= 1) {
+        log.set(client, { tokens: tokens - 1, at });
+        return 0;
+      }
+      log.set(client, { tokens, at });
+      return Math.ceil(((1 - tokens) * MINUTE) / rate.perMinute);
+    },
+
     clear(action, address, client) {
       const keys = keysOf(address, client);
       logOf(action, 'clientOnAddress').delete(keys.clientOnAddress);
@@ -178,6 +224,18 @@ export interface Guard {
 
 function refuse(code: string, message: string, waitMs: number, field: WireErrorField, retryable = true): AuthFailure {
   return new AuthFailure(429, code, message, retryable, field, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+}
+
+const START_REFUSALS: Record<AttemptKind, { code: string; message: string; field: WireErrorField }> = {
+  signIn: { code: 'TOO_MANY_SIGN_IN_ATTEMPTS', message: 'Too many sign-in attempts. Please wait a few minutes and try again.', field: 'identifier' },
+  signUp: { code: 'TOO_MANY_SIGN_UP_ATTEMPTS', message: 'Too many sign-up attempts. Please wait a few minutes and try again.', field: 'emailAddress' },
+};
+
+/** Counts the start of an attempt against the client, or refuses it while the client must wait. */
+export function checkAttemptStart(guard: Guard, kind: AttemptKind): void {
+  const wait = guard.throttles.startWaitMs(kind, guard.client);
+  const { code, message, field } = START_REFUSALS[kind];
+  if (wait > 0) throw refuse(code, message, wait, field);
 }
 
 /** Refuses a password check while the address (or this client) must wait; a right password waits too. */
