@@ -6,6 +6,7 @@ import type { Context } from './authContext.ts';
 import { newPassword, optionalBoolean, readBody, requiredString } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, only } from './responses.ts';
+import { isTrustedDevice } from './secondFactors.ts';
 import { checkPasswordPause, passwordAccepted, recordPasswordFailure } from './throttles.ts';
 
 /** Sessions: the cookie credential, the tokens traded for it, sign-out, password change and session tasks. */
@@ -54,9 +55,10 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
         const body = await readBody(request);
         const current = requiredString(body, 'currentPassword', 'password', MAX_PASSWORD_LENGTH);
         const next = newPassword(body, 'newPassword');
-        checkPasswordPause(ctx, account.email);
+        const trusted = isTrustedDevice(account, deviceOf(request).hash);
+        checkPasswordPause(ctx, account.email, trusted);
         if (!(await verifyPassword(current, account.passwordHash))) {
-          recordPasswordFailure(ctx, account.email);
+          recordPasswordFailure(ctx, account.email, trusted);
           throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
         }
         passwordAccepted(ctx, account.email);

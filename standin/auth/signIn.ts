@@ -5,7 +5,7 @@ import { ATTEMPT_LIFETIME_MS, type Context, type SignInAttempt } from './authCon
 import { backupCodeField, codeField, type Body, emailField, newPassword, optionalBoolean, readBody, requiredString, strategyField } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, unsupportedStrategy } from './responses.ts';
-import { checkTotp, spendBackupCode, statusAfterFirstFactor, trustDevice } from './secondFactors.ts';
+import { checkTotp, isTrustedDevice, spendBackupCode, statusAfterFirstFactor, trustDevice } from './secondFactors.ts';
 import { deviceOf, endSessionsOf, startSession } from './sessions.ts';
 import {
   checkAccountSecret,
@@ -42,10 +42,12 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
   };
   let attempt = started;
   if (password !== null) {
-    checkPasswordPause(ctx, identifier);
+    // A device the account trusts is spared the waits that other people's mistakes on this network caused.
+    const trusted = account !== null && isTrustedDevice(account, device.hash);
+    checkPasswordPause(ctx, identifier, trusted);
     const ok = account ? await verifyPassword(password, account.passwordHash) : await verifyAgainstDummy(password);
     if (!ok || !account) {
-      recordPasswordFailure(ctx, identifier);
+      recordPasswordFailure(ctx, identifier, trusted);
       throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Email or password is incorrect.', false, 'password');
     }
     passwordAccepted(ctx, identifier);

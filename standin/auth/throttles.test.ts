@@ -14,16 +14,19 @@ const PASSWORD = 'correct horse';
 let clock: number;
 let service: AuthService;
 
-/** Calls from one client, named with the test-mode header. */
-function as(client: string) {
+/**
+ * Calls from one client, named with the test-mode header; with `device`, from one browser on it,
+ * which keeps its cookies (the device it is, the session it opened).
+ */
+function as(client: string, device?: Map<string, string>) {
   const post = async (route: string, body: unknown = {}) => {
-    const response = await service.fetch(
-      new Request(`${ORIGIN}${route}`, {
-        method: 'POST',
-        headers: { 'x-tandrel-auth': '1', 'content-type': 'application/json', [TEST_CLIENT_HEADER]: client },
-        body: JSON.stringify(body),
-      }),
-    );
+    const headers: Record<string, string> = { 'x-tandrel-auth': '1', 'content-type': 'application/json', [TEST_CLIENT_HEADER]: client };
+    if (device?.size) headers.cookie = [...device].map(([key, value]) => `${key}=${value}`).join('; ');
+    const response = await service.fetch(new Request(`${ORIGIN}${route}`, { method: 'POST', headers, body: JSON.stringify(body) }));
+    for (const line of device ? response.headers.getSetCookie() : []) {
+      const [key, value] = line.split(';')[0].split('=');
+      device?.set(key, value);
+    }
     const retryAfter = Number(response.headers.get('retry-after') ?? 0);
     return { status: response.status, retryAfter, body: (await response.json()) as Record<string, unknown> };
   };
@@ -235,6 +238,24 @@ describe.each(DATABASE_KINDS)('guessing limits on $label', ({ kind }) => {
       expect((await as('other').post('/auth/sign-ups', taken)).body).toMatchObject({ code: 'FORM_IDENTIFIER_EXISTS' });
       clock += paused.retryAfter * 1000;
       expect((await prober.post('/auth/sign-ups', taken)).body).toMatchObject({ code: 'FORM_IDENTIFIER_EXISTS' });
+    });
+  });
+
+  describe('a classroom behind one network address', () => {
+    it('spares a device the account trusts the wait other pupils\u2019 wrong passwords caused, where the account\u2019s own counts apply', async () => {
+      // The pupil has signed in on this tablet before: the account trusts it.
+      const tablet = new Map<string, string>();
+      const first = await as('classroom', tablet).signIn(PASSWORD);
+      expect((await as('classroom', tablet).post(`/auth/sign-ins/${(first.body.signIn as WireSignIn).id}/finalize`)).status).toBe(200);
+      for (let i = 0; i < 50; i += 1) expect((await as('classroom').signIn(`wrong ${i}`, `classmate-${i}@example.com`)).status).toBe(422);
+
+      const borrowed = await as('classroom', new Map()).signIn(PASSWORD);
+      expect(borrowed).toMatchObject({ status: 429, body: { code: 'TOO_MANY_PASSWORD_ATTEMPTS' } });
+      expect((await as('classroom', tablet).signIn(PASSWORD)).status).toBe(200);
+
+      // On the trusted tablet the account's own limit still holds: ten wrong ones, then a wait.
+      for (let i = 0; i < 10; i += 1) expect((await as('classroom', tablet).signIn(`typo ${i}`)).status).toBe(422);
+      expect((await as('classroom', tablet).signIn(PASSWORD)).status).toBe(429);
     });
   });
 });

@@ -15,7 +15,10 @@ import { AuthFailure } from './responses.ts';
  * - one client on every address: guessing at many accounts at once is slowed as well.
  *
  * The check comes before the password or code is looked at, so a right answer during a wait is
- * refused too and tells nothing. An unknown address is counted like a known one.
+ * refused too and tells nothing. An unknown address is counted like a known one. On a device that
+ * has finished a sign-in to the account (its new-device check passed), a password counts against
+ * the account's own scopes only: a classroom behind one router is not locked out of every account
+ * by one pupil's mistakes, and guessing at other accounts from that device is still slowed.
  *
  * Starting attempts is limited per client as well (a burst, then a steady rate), which bounds what
  * a flood of new attempts costs: the password work of each one, and the answer of a sign-up that
@@ -39,11 +42,16 @@ interface Rule {
   forgetAfterMs: number;
 }
 
+/** `accountOnly`: the device is one the account trusts, so the client-wide count does not apply. */
+export interface ScopeChoice {
+  accountOnly?: boolean;
+}
+
 export interface Throttles {
   /** Milliseconds until `client` may try `action` on `address` again; 0 when it may now. */
-  waitMs(action: ThrottledAction, address: string, client: string): number;
+  waitMs(action: ThrottledAction, address: string, client: string, choice?: ScopeChoice): number;
   /** Counts one failure (or, for sends, one send). */
-  note(action: ThrottledAction, address: string, client: string): void;
+  note(action: ThrottledAction, address: string, client: string, choice?: ScopeChoice): void;
   /** Takes one start of an attempt for `client`; the milliseconds it must wait instead, 0 when taken. */
   startWaitMs(kind: AttemptKind, client: string): number;
   /** After a success: this client's and the address's counts start again (the client-wide one does not). */
@@ -133,13 +141,15 @@ export function createThrottles(now: () => number): Throttles {
     return entry;
   };
 
-  const scopes = Object.keys(FAILURES) as Scope[];
+  const allScopes = Object.keys(FAILURES) as Scope[];
+  const accountScopes = allScopes.filter((scope) => scope !== 'client');
+  const scopesFor = (choice: ScopeChoice = {}) => (choice.accountOnly ? accountScopes : allScopes);
 
   return {
-    waitMs(action, address, client) {
+    waitMs(action, address, client, choice) {
       const keys = keysOf(address, client);
       let wait = 0;
-      for (const scope of scopes) {
+      for (const scope of scopesFor(choice)) {
         const rule = RULES[action][scope];
         const entry = current(logOf(action, scope), keys[scope], rule);
         if (!entry || entry.count < rule.free) continue;
@@ -149,9 +159,9 @@ export function createThrottles(now: () => number): Throttles {
       return wait;
     },
 
-    note(action, address, client) {
+    note(action, address, client, choice) {
       const keys = keysOf(address, client);
-      for (const scope of scopes) {
+      for (const scope of scopesFor(choice)) {
         const log = logOf(action, scope);
         const entry = current(log, keys[scope], RULES[action][scope]);
         // Re-inserted, so the map's order runs from the quietest key to the latest.
@@ -238,14 +248,17 @@ export function checkAttemptStart(guard: Guard, kind: AttemptKind): void {
   if (wait > 0) throw refuse(code, message, wait, field);
 }
 
-/** Refuses a password check while the address (or this client) must wait; a right password waits too. */
-export function checkPasswordPause(guard: Guard, address: string): void {
-  const wait = guard.throttles.waitMs('password', address, guard.client);
+/**
+ * Refuses a password check while the address (or this client) must wait; a right password waits
+ * too. `trustedDevice`: the account trusts the request's device, so only the account's counts apply.
+ */
+export function checkPasswordPause(guard: Guard, address: string, trustedDevice = false): void {
+  const wait = guard.throttles.waitMs('password', address, guard.client, { accountOnly: trustedDevice });
   if (wait > 0) throw refuse('TOO_MANY_PASSWORD_ATTEMPTS', 'Too many sign-in attempts. Please wait a few minutes and try again.', wait, 'password');
 }
 
-export function recordPasswordFailure(guard: Guard, address: string): void {
-  guard.throttles.note('password', address, guard.client);
+export function recordPasswordFailure(guard: Guard, address: string, trustedDevice = false): void {
+  guard.throttles.note('password', address, guard.client, { accountOnly: trustedDevice });
 }
 
 export function passwordAccepted(guard: Guard, address: string): void {
