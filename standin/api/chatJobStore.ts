@@ -280,20 +280,17 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
       }
       const now = new Date(stamp()).toISOString();
       let markStored: () => void = () => undefined;
-      const record: LiveJob = {
-        userId,
-        view: { id, session_id: sessionId, status: 'queued', result: '', error: null, created_at: now, updated_at: now, message_meta: meta },
-        pieces: replyPieces(timeline.reply ?? reply),
-        sent: 0,
-        timeline,
-        streamsOpened: 0,
-        timer: null,
-        listeners: new Set(),
-        stored: new Promise<void>((resolve) => (markStored = resolve)),
-        isStored: false,
-        version: 0,
-        written: 0,
-      };
+      const record = liveJob(
+        {
+          userId,
+          view: { id, session_id: sessionId, status: 'queued', result: '', error: null, created_at: now, updated_at: now, message_meta: meta },
+          pieces: replyPieces(timeline.reply ?? reply),
+          sent: 0,
+          timeline,
+          streamsOpened: 0,
+        },
+        new Promise<void>((resolve) => (markStored = resolve)),
+      );
       // Held in memory first, so a second post of the same id waits for this one's row.
       adopt(record);
       let isNew = false;
@@ -492,21 +489,20 @@ function viewOf(row: JobRow): ChatJobView {
   };
 }
 
+/** A job as this process runs it; `stored` settles once its row is committed (at once for a row read back). */
+function liveJob(job: Pick<LiveJob, 'userId' | 'view' | 'pieces' | 'sent' | 'timeline' | 'streamsOpened'>, stored?: Promise<void>): LiveJob {
+  return { ...job, timer: null, listeners: new Set(), stored: stored ?? Promise.resolve(), isStored: stored === undefined, version: 0, written: 0 };
+}
+
 function liveFromRow(row: LiveRow): LiveJob {
-  return {
+  return liveJob({
     userId: row.user_id,
     view: viewOf(row),
     pieces: Array.isArray(row.pieces) ? row.pieces.map(String) : [],
     sent: row.pieces_sent,
     timeline: row.timeline ?? {},
     streamsOpened: row.streams_opened,
-    timer: null,
-    listeners: new Set(),
-    stored: Promise.resolve(),
-    isStored: true,
-    version: 0,
-    written: 0,
-  };
+  });
 }
 
 /** The file earlier versions kept the chat jobs in, rewritten whole after every change. */
@@ -533,7 +529,7 @@ export async function importChatJobFile(
     // The file held the pieces still to come; the table holds the whole reply and a count.
     const all = [view.result, ...pieces.filter((piece): piece is string => typeof piece === 'string')];
     const timeline = typeof entry.timeline === 'object' && entry.timeline !== null ? (entry.timeline as ChatJobTimeline) : {};
-    const record: LiveJob = {
+    const record = liveJob({
       userId: entry.userId,
       view: {
         id: view.id,
@@ -549,13 +545,7 @@ export async function importChatJobFile(
       sent: 1,
       timeline,
       streamsOpened: typeof entry.streamsOpened === 'number' ? entry.streamsOpened : 0,
-      timer: null,
-      listeners: new Set(),
-      stored: Promise.resolve(),
-      isStored: true,
-      version: 0,
-      written: 0,
-    };
+    });
     if (JSON.stringify(record.pieces).length > 200_000) continue;
     if (await insertJob(tx, record)) count += 1;
   }
