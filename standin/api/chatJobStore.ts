@@ -269,7 +269,10 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
       const running = find(userId, id);
       if (running) {
         await running.stored;
-        return { kind: 'existing', job: running.view };
+        if (find(userId, id) === running) return { kind: 'existing', job: running.view };
+        // The other post found the job ended already: its row is the job.
+        const row = await readRow(userId, id);
+        if (row) return { kind: 'existing', job: viewOf(row) };
       }
       let active = 0;
       for (const record of liveOf(userId).values()) if (!FINAL.has(record.view.status)) active += 1;

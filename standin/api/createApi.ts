@@ -130,9 +130,9 @@ export async function createApi(options: ApiOptions): Promise<Api> {
     const stored = await chatJobs.get(userId, id);
     const script = await chatJobs.openStream(userId, id);
     return eventStreamResponse((sink) => {
-      // A running job is taken as it stands now, right before following it; one that has ended
-      // (and is no longer held in memory) does not change any more.
-      const current = chatJobs.peek(userId, id) ?? stored;
+      // A running job is taken as it stands now, right before following it; one that is no longer
+      // held in memory has ended, and its row holds its end.
+      const running = chatJobs.peek(userId, id);
       let sent = 0;
       let isSilent = false;
       // A scripted connection misbehaves once it has sent its frames: it drops, ends early, sends
@@ -155,7 +155,10 @@ export async function createApi(options: ApiOptions): Promise<Api> {
         else misbehave();
       };
       const unsubscribe = chatJobs.subscribe(userId, id, send);
-      if (!misbehave()) send(current);
+      if (!misbehave()) {
+        if (running || !stored || chatJobs.isFinal(stored)) send(running ?? stored);
+        else void chatJobs.get(userId, id).then(send, () => sink.end());
+      }
       return unsubscribe;
     });
   };
