@@ -317,7 +317,14 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
     },
 
     async list(userId: string): Promise<ChatJobView[]> {
-      const { rows } = await sql.query<JobRow>(`select ${VIEW_COLUMNS} from ${TABLE} where user_id = $1 order by seq`, [userId]);
+      // One JSON text for the whole list: Postgres builds it far faster than rows are read apart.
+      const { rows: [listing] } = await sql.query<{ jobs: string }>(
+        `select coalesce(json_agg(json_build_object('user_id', user_id, 'id', id, 'session_id', session_id, 'status', status,
+                  'result', result, 'error', error, 'created_ms', created_ms, 'updated_ms', updated_ms, 'meta', meta) order by seq), '[]')::text as jobs
+           from ${TABLE} where user_id = $1`,
+        [userId],
+      );
+      const rows = JSON.parse(listing?.jobs ?? '[]') as JobRow[];
       const mine = liveOf(userId);
       const listed = rows.map((row) => mine.get(row.id)?.view ?? viewOf(row));
       const listedIds = new Set(rows.map((row) => row.id));

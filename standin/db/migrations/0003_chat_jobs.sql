@@ -26,6 +26,5 @@ create table if not exists standin_state.chat_jobs (
   constraint chat_jobs_meta_size check (octet_length(meta::text) <= 65536),
   constraint chat_jobs_reply_size check (octet_length(pieces::text) <= 262144)
 );
-create index if not exists chat_jobs_unfinished on standin_state.chat_jobs (user_id) where status in ('queued', 'running');
 
 revoke all on standin_state.chat_jobs from public, anon, authenticated, service_role;
