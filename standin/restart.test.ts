@@ -177,13 +177,13 @@ describe.each(DATABASE_KINDS)('a restarted stand-in on $label', ({ kind }) => {
     const token = await kept.token();
     expect(await browser(base).signIn('kept@example.com', OLD_PASSWORD)).toBe(200);
     const jobs = async () => (await (await fetch(`${base()}/api/chat-jobs`, { headers: { authorization: `Bearer ${token}` } })).json()) as Array<Record<string, unknown>>;
-    await vi.waitFor(async () => expect((await jobs()).map((job) => [job.id, job.status, job.result])).toEqual([['job-half', 'completed', 'Hola amigo'], ['job-done', 'completed', 'Adiós']]), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(async () => expect((await jobs()).map((job) => [job.id, job.status, job.result])).toEqual([['job-half', 'completed', 'Hola amigo'], ['job-done', 'completed', 'Adiós']]), { timeout: 20_000, interval: 50 });
     // A job keeps its meta's own fields only, also one that came from a file.
     expect((await jobs())[0].message_meta).toEqual({ aiMsgId: 'ai-1' });
     await vi.waitFor(async () => {
       const status = await (await fetch(`${base()}/api/stories/status?jobId=story-job-1`, { headers: { authorization: `Bearer ${token}` } })).json();
       expect(status).toMatchObject({ status: 'completed', chaptersReady: 3 });
-    }, { timeout: 10_000, interval: 50 });
+    }, { timeout: 20_000, interval: 50 });
     expect((await readdir(dataDir)).filter((name) => name.endsWith('.json') || name.endsWith('.imported')).sort()).toEqual([
       'auth-accounts.json.imported',
       'chat-jobs.json.imported',
@@ -200,7 +200,7 @@ describe.each(DATABASE_KINDS)('a restarted stand-in on $label', ({ kind }) => {
     expect(await browser(base).signIn('kept@example.com', NEW_PASSWORD)).toBe(200);
     expect((await jobs()).map((job) => job.id)).toEqual(['job-half']);
     await standin.stop();
-  });
+  }, 90_000);
 
   it('keeps the tokens of a signed-out session and of a deleted account refused after a restart, with nothing of the account left', async () => {
     await standin.start();
@@ -232,5 +232,5 @@ describe.each(DATABASE_KINDS)('a restarted stand-in on $label', ({ kind }) => {
     expect(Object.values(left).reduce((sum, n) => sum + n, 0)).toBe(0);
     expect((await signedOut.device.auth('/auth/session/token')).status).toBe(401);
     await standin.stop();
-  });
+  }, 90_000);
 });

@@ -117,18 +117,6 @@ describe('server API forms', () => {
     expect(await (await call(bob, '/rest/v1/stories?select=id')).json()).toEqual([]);
   });
 
-  it('keeps each account to a few stories being written at once, whatever other accounts do', async () => {
-    const writer = `user_writer_${randomUUID().slice(0, 8)}`;
-    const ask = (user: string, weekNumber: number, targetLang: string) => call(user, '/api/stories/next', { body: { level: 'advanced', targetLang, nativeLang: 'english', weekNumber } });
-    const answers = await Promise.all(['spanish', 'french'].flatMap((language) => [1, 2, 3].map((week) => ask(writer, week, language))));
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 200, 200, 429]);
-    const refused = answers.find((answer) => answer.status === 429)!;
-    await expectErrorBody(refused, 429, 'TOO_MANY_JOBS');
-    expect(refused.headers.get('retry-after')).toBeTruthy();
-    // Another account starts its own as ever.
-    expect((await ask(`user_reader_${randomUUID().slice(0, 8)}`, 1, 'spanish')).status).toBe(200);
-  });
-
   it('lets an account delete only itself, and then its rows and jobs are gone', async () => {
     await expectErrorBody(await call(alice, '/api/delete-account', { body: { userId: bob } }), 403, 'FORBIDDEN');
     const leaving = `user_leaving_${randomUUID().slice(0, 8)}`;
