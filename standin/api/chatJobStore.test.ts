@@ -95,6 +95,16 @@ describe.each(DATABASE_KINDS)('chat jobs on $label', ({ kind }) => {
       expect((await store.list('u2')).map((job) => job.id)).toEqual(['c']);
     });
 
+    it('trims each account to its own cap when many accounts post at once', async () => {
+      const store = await storeWith({ maxJobsPerUser: 2 });
+      const postAll = (ids: string[]) => Promise.all(['u1', 'u2', 'u3'].flatMap((user) => ids.map((id) => store.submit(user, id, 's', 'x', null))));
+      await postAll(['a', 'b']);
+      vi.advanceTimersByTime(100);
+      await store.flush();
+      await postAll(['c', 'd']);
+      for (const user of ['u1', 'u2', 'u3']) expect((await store.list(user)).map((job) => job.id), user).toEqual(['c', 'd']);
+    });
+
     it('keeps ids per account: the same id from two accounts is two jobs, each reached by its owner only', async () => {
       const store = await storeWith();
       const mine = await store.submit('u1', 'j', 's', 'Hola amigo', null);

@@ -1,5 +1,6 @@
 import { FileFormatError } from '../db/importOnce.ts';
 import type { SqlQueryable, StateSql } from '../db/sqlDriver.ts';
+import { ChatJobCache } from './chatJobCache.ts';
 import type { KeptChatJobMeta } from './chatJobMeta.ts';
 import { replyPieces } from './tutorReply.ts';
 
@@ -58,6 +59,8 @@ export interface ChatJobStoreOptions {
   maxActivePerUser?: number;
   /** Longest a running job's progress trails in the database. */
   flushMs?: number;
+  /** Memory for the lists of the accounts seen lately (see `ChatJobCache`). */
+  cacheBytes?: number;
   quiet?: boolean;
 }
 
@@ -106,6 +109,8 @@ const FINAL_LIST = `('completed', 'failed', 'cancelled')`;
 const VIEW_COLUMNS = 'user_id, id, session_id, status, result, error, created_ms, updated_ms, meta';
 const LIVE_COLUMNS = `${VIEW_COLUMNS}, pieces, pieces_sent, timeline, streams_opened`;
 const DEFAULT_FAILURE = 'The tutor could not finish this reply.';
+// Taken once, so that a test faking timers cannot hold the jobs' writes up.
+const nextTurn = globalThis.setImmediate;
 
 /**
  * Chat jobs of the stand-in: a job survives a hidden page, a closed tab and a restart of the
@@ -123,6 +128,7 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
   const maxJobsPerUser = options.maxJobsPerUser ?? 200;
   const maxActivePerUser = options.maxActivePerUser ?? 50;
   const flushMs = options.flushMs ?? 250;
+  const cache = new ChatJobCache(options.cacheBytes ?? 32 * 1024 * 1024);
   const live = new Map<string, Map<string, LiveJob>>();
   const dirty = new Set<LiveJob>();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -154,6 +160,7 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
 
   const update = (record: LiveJob, change: Partial<ChatJobView>) => {
     record.view = { ...record.view, ...change, updated_at: new Date(stamp()).toISOString() };
+    cache.put(record.userId, record.view);
     markChanged(record);
     notify(record, record.view);
   };
@@ -199,7 +206,9 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
     }
     batch.forEach((record, index) => {
       record.written = Math.max(record.written, versions[index]);
-      if (record.written === record.version && FINAL.has(record.view.status)) leave(record);
+      if (record.written !== record.version || !FINAL.has(record.view.status)) return;
+      leave(record);
+      cache.put(record.userId, record.view);
     });
   };
 
@@ -250,10 +259,46 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
     return true;
   };
 
-  const readRow = async (userId: string, id: string): Promise<JobRow | null> => {
-    const { rows } = await sql.query<JobRow>(`select ${VIEW_COLUMNS} from ${TABLE} where user_id = $1 and id = $2`, [userId, id]);
-    return rows[0] ?? null;
+  // On a server, new jobs that arrive together are written together: one statement on one of the
+  // pool's connections, one commit for all. The embedded driver already sends what waits together
+  // in one pass, so there a job goes at once.
+  const inserts: Array<{ record: LiveJob; settle: (isNew: boolean) => void; fail: (error: unknown) => void }> = [];
+  const writeInserts = async () => {
+    const batch = inserts.splice(0);
+    try {
+      const { created, trimmed } = await insertJobs(sql, batch.map((entry) => entry.record), maxJobsPerUser);
+      for (const { userId, id } of trimmed) cache.remove(userId, id);
+      for (const entry of batch) {
+        const isNew = created.has(keyOf(entry.record.userId, entry.record.view.id));
+        if (isNew) cache.put(entry.record.userId, entry.record.view);
+        entry.settle(isNew);
+      }
+    } catch (error) {
+      for (const entry of batch) entry.fail(error);
+    }
   };
+  const queueInsert = (record: LiveJob) =>
+    new Promise<boolean>((settle, fail) => {
+      if (inserts.push({ record, settle, fail }) > 1) return;
+      if (sql.kind === 'server') nextTurn(() => void writeInserts());
+      else void writeInserts();
+    });
+
+  // One JSON text for the whole list: Postgres builds it far faster than rows are read apart.
+  const loadList = async (userId: string): Promise<ChatJobView[]> => {
+    const { rows: [listing] } = await sql.query<{ jobs: string }>(
+      `select coalesce(json_agg(json_build_object('user_id', user_id, 'id', id, 'session_id', session_id, 'status', status,
+                'result', result, 'error', error, 'created_ms', created_ms, 'updated_ms', updated_ms, 'meta', meta) order by seq), '[]')::text as jobs
+         from ${TABLE} where user_id = $1`,
+      [userId],
+    );
+    return (JSON.parse(listing?.jobs ?? '[]') as JobRow[]).map(viewOf);
+  };
+  // The rows of running jobs trail them; what is read is kept with the running jobs as they are now.
+  const jobsOf = (userId: string) =>
+    cache.jobsOf(userId, async () => (await loadList(userId)).map((view) => find(userId, view.id)?.view ?? view));
+  /** The job as its row holds it (the store's cache of rows, in fact). */
+  const readRow = async (userId: string, id: string): Promise<ChatJobView | null> => (await jobsOf(userId)).get(id) ?? null;
 
   // Jobs a stopped process left unfinished carry on; nobody is listening to them yet.
   const { rows: unfinished } = await sql.query<LiveRow>(`select ${LIVE_COLUMNS} from ${TABLE} where status not in ${FINAL_LIST} order by seq`);
@@ -272,14 +317,14 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
         if (find(userId, id) === running) return { kind: 'existing', job: running.view };
         // The other post found the job ended already: its row is the job.
         const row = await readRow(userId, id);
-        if (row) return { kind: 'existing', job: viewOf(row) };
+        if (row) return { kind: 'existing', job: row };
       }
       let active = 0;
       for (const record of liveOf(userId).values()) if (!FINAL.has(record.view.status)) active += 1;
       if (active >= maxActivePerUser) {
         // A repeated post of a job that has ended is that job, however busy the account is.
         const row = await readRow(userId, id);
-        return row ? { kind: 'existing', job: viewOf(row) } : { kind: 'busy' };
+        return row ? { kind: 'existing', job: row } : { kind: 'busy' };
       }
       const now = new Date(stamp()).toISOString();
       let markStored: () => void = () => undefined;
@@ -298,7 +343,7 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
       adopt(record);
       let isNew = false;
       try {
-        isNew = await insertJob(sql, record, maxJobsPerUser);
+        isNew = await queueInsert(record);
       } catch (error) {
         leave(record);
         markStored();
@@ -310,33 +355,24 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
         // Ended before this process knew it (a finished job is not held in memory): the same job.
         leave(record);
         const row = await readRow(userId, id);
-        return row ? { kind: 'existing', job: viewOf(row) } : { kind: 'busy' };
+        return row ? { kind: 'existing', job: row } : { kind: 'busy' };
       }
       if (!isClosed) schedule(record);
       return { kind: 'created', job: record.view };
     },
 
     async list(userId: string): Promise<ChatJobView[]> {
-      // One JSON text for the whole list: Postgres builds it far faster than rows are read apart.
-      const { rows: [listing] } = await sql.query<{ jobs: string }>(
-        `select coalesce(json_agg(json_build_object('user_id', user_id, 'id', id, 'session_id', session_id, 'status', status,
-                  'result', result, 'error', error, 'created_ms', created_ms, 'updated_ms', updated_ms, 'meta', meta) order by seq), '[]')::text as jobs
-           from ${TABLE} where user_id = $1`,
-        [userId],
-      );
-      const rows = JSON.parse(listing?.jobs ?? '[]') as JobRow[];
+      const stored = await jobsOf(userId);
       const mine = liveOf(userId);
-      const listed = rows.map((row) => mine.get(row.id)?.view ?? viewOf(row));
-      const listedIds = new Set(rows.map((row) => row.id));
-      for (const record of mine.values()) if (!listedIds.has(record.view.id)) listed.push(record.view);
+      const listed = [...stored.values()].map((view) => mine.get(view.id)?.view ?? view);
+      for (const record of mine.values()) if (!stored.has(record.view.id)) listed.push(record.view);
       return listed;
     },
 
     async get(userId: string, id: string): Promise<ChatJobView | null> {
       const running = find(userId, id);
       if (running) return running.view;
-      const row = await readRow(userId, id);
-      return row ? viewOf(row) : null;
+      return readRow(userId, id);
     },
 
     /** The job as this process holds it while it runs; null once it has ended and been written. */
@@ -393,6 +429,7 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
         leave(record);
       }
       const { rows } = await sql.query(`delete from ${TABLE} where user_id = $1 and id = $2 returning id`, [userId, id]);
+      cache.remove(userId, id);
       if (record) {
         notify(record, null);
         record.listeners.clear();
@@ -421,6 +458,7 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
       }
       await Promise.all(mine.map((record) => record.stored));
       await sql.query(`delete from ${TABLE} where user_id = $1`, [userId]);
+      cache.forgetUser(userId);
       for (const record of mine) {
         notify(record, null);
         record.listeners.clear();
@@ -442,48 +480,73 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
       await Promise.all([...live.values()].flatMap((mine) => [...mine.values()].map((record) => record.stored)));
       await flush();
       live.clear();
+      cache.clear();
     },
   };
 }
 
 export type ChatJobStore = Awaited<ReturnType<typeof createChatJobStore>>;
 
+const BATCH_COLUMNS = `user_id text, id text, session_id text, status text, result text, error text, created_ms bigint, updated_ms bigint,
+  meta jsonb, pieces jsonb, pieces_sent integer, timeline jsonb, streams_opened integer, place integer`;
+
 /**
- * The job's row; false when a row of that id was there already. With `maxJobs`, the user's oldest
- * finished jobs past that many go in the same statement; other accounts' jobs are never touched.
+ * The rows of new jobs, in one statement; gives the keys (`keyOf`) of those it wrote, leaving out
+ * any whose account has a job of that id already. With `maxJobs`, each of those accounts' oldest
+ * finished jobs past that many go in the same statement (and are given back as `trimmed`); other
+ * accounts' jobs are never touched.
  */
-async function insertJob(sql: SqlQueryable, record: LiveJob, maxJobs?: number): Promise<boolean> {
-  const { view } = record;
-  const values = [
-    record.userId,
-    view.id,
-    view.session_id,
-    view.status,
-    view.result,
-    view.error,
-    Date.parse(view.created_at),
-    Date.parse(view.updated_at),
-    view.message_meta === null ? null : JSON.stringify(view.message_meta),
-    JSON.stringify(record.pieces),
-    record.sent,
-    JSON.stringify(record.timeline),
-    record.streamsOpened,
-  ];
+async function insertJobs(
+  sql: SqlQueryable,
+  records: LiveJob[],
+  maxJobs?: number,
+): Promise<{ created: Set<string>; trimmed: Array<{ userId: string; id: string }> }> {
+  const batch = records.map((record, place) => ({
+    user_id: record.userId,
+    id: record.view.id,
+    session_id: record.view.session_id,
+    status: record.view.status,
+    result: record.view.result,
+    error: record.view.error,
+    created_ms: Date.parse(record.view.created_at),
+    updated_ms: Date.parse(record.view.updated_at),
+    meta: record.view.message_meta,
+    pieces: record.pieces,
+    pieces_sent: record.sent,
+    timeline: record.timeline,
+    streams_opened: record.streamsOpened,
+    place,
+  }));
   const insert = `insert into ${TABLE} (user_id, id, session_id, status, result, error, created_ms, updated_ms, meta, pieces, pieces_sent, timeline, streams_opened)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-     on conflict (user_id, id) do nothing returning seq`;
-  if (maxJobs === undefined) return (await sql.query(insert, values)).rows.length > 0;
-  // The statement's parts all see the table as it was before the insert, hence the one added.
-  const { rows } = await sql.query<{ inserted: number }>(
-    `with inserted as (${insert}),
-     trimmed as (
-       delete from ${TABLE} where user_id = $1 and exists (select 1 from inserted) and seq in (
-         select seq from ${TABLE} where user_id = $1 and status in ${FINAL_LIST} order by seq
-          limit greatest(0, (select count(*) from ${TABLE} where user_id = $1) + 1 - $14)))
-     select count(*)::int as inserted from inserted`,
-    [...values, maxJobs],
+       select user_id, id, session_id, status, result, error, created_ms, updated_ms, meta, pieces, pieces_sent, timeline, streams_opened
+         from jsonb_to_recordset($1::jsonb) as v(${BATCH_COLUMNS}) order by place
+       on conflict (user_id, id) do nothing returning user_id, id`;
+  // Every part of the statement sees the table as it was before the insert, hence the added counts.
+  const { rows } = await sql.query<{ is_new?: boolean; user_id: string; id: string }>(
+    maxJobs === undefined
+      ? insert
+      : `with inserted as (${insert}),
+         added as (select user_id, count(*) as n from inserted group by user_id),
+         held as (select j.user_id, count(*) as n from ${TABLE} j join added a using (user_id) group by j.user_id),
+         doomed as (
+           select seq from (
+             select j.seq, row_number() over (partition by j.user_id order by j.seq) as place, h.n + a.n - $2 as excess
+               from ${TABLE} j join held h using (user_id) join added a using (user_id)
+              where j.status in ${FINAL_LIST}
+           ) ranked where place <= excess
+         ),
+         trimmed as (delete from ${TABLE} where seq in (select seq from doomed) returning user_id, id)
+         select true as is_new, user_id, id from inserted union all select false, user_id, id from trimmed`,
+    maxJobs === undefined ? [JSON.stringify(batch)] : [JSON.stringify(batch), maxJobs],
   );
-  return (rows[0]?.inserted ?? 0) > 0;
+  return {
+    created: new Set(rows.filter((row) => row.is_new !== false).map((row) => keyOf(row.user_id, row.id))),
+    trimmed: rows.filter((row) => row.is_new === false).map((row) => ({ userId: row.user_id, id: row.id })),
+  };
+}
+
+function keyOf(userId: string, id: string): string {
+  return `${userId}\n${id}`;
 }
 
 function viewOf(row: JobRow): ChatJobView {
@@ -557,7 +620,7 @@ export async function importChatJobFile(
       streamsOpened: typeof entry.streamsOpened === 'number' ? entry.streamsOpened : 0,
     });
     if (JSON.stringify(record.pieces).length > 200_000) continue;
-    if (await insertJob(tx, record)) count += 1;
+    if ((await insertJobs(tx, [record])).created.size > 0) count += 1;
   }
   return count;
 }
