@@ -1,8 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { AccountPages, TINY_PNG, userData } from './pages/AccountPages.ts';
 import { cloudRows, makeLearner, scriptFaults } from './pages/LearnerPage.ts';
+import { seriousViolations } from './axe.ts';
+import { WelcomePage } from './pages/WelcomePage.ts';
 
 // Pack files and requests are routed in the page; a service worker would answer them out of sight.
 test.use({ serviceWorkers: 'block' });
@@ -17,14 +18,6 @@ const nativeBack = (page: Page) =>
     document.dispatchEvent(event);
     return event.defaultPrevented;
   });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Writes of the learner profile, as the page sends them. */
 function profileWrites(page: Page): string[] {
@@ -128,7 +121,8 @@ test('settings: withdrawing AI consent reaches the database at once, and deletio
 
   expect((await userData(request, origin, learner.userId)).user_profiles).toBe(1);
   await dialog.getByRole('button', { name: 'Delete Account' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Signed out at the address of the screen the learner left: the landing.
+  await expect(new WelcomePage(page).heading).toBeVisible();
   await expect.poll(async () => Object.values(await userData(request, origin, learner.userId)).reduce((sum, n) => sum + n, 0)).toBe(0);
 });
 
@@ -237,7 +231,8 @@ test('profile: deletion waits for the typed name, then the account, its rows and
   await typed.fill(name);
   await confirm.click();
 
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Signed out at the address of the screen the learner left: the landing.
+  await expect(new WelcomePage(page).heading).toBeVisible();
   await expect.poll(async () => Object.values(await userData(request, origin, learner.userId)).reduce((sum, n) => sum + n, 0)).toBe(0);
   expect((await request.get(pictureUrl)).status()).toBe(404);
 });
@@ -325,4 +320,34 @@ test('profile: a save, an upload and a location that overlap all stay, on the sc
   await expect(screens.field('Username (Public)')).toHaveValue(name);
   await expect(screens.picture).toHaveAttribute('src', pictureUrl);
   expect((await userData(request, origin, learner.userId))['storage.objects']).toBe(1);
+});
+
+test('settings on a phone: a tap on a switch’s words flips it, the Android card has no empty head, and the support links stand side by side', async ({ page, request, baseURL }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const learner = await makeLearner(request, baseURL as string);
+  const screens = new AccountPages(page);
+  await screens.signIn(learner);
+  await screens.open('App Settings');
+  await expect(screens.shell.viewHeading('Settings')).toBeVisible();
+
+  const flips = async (words: string, title: string) => {
+    const before = await screens.switch(title).getAttribute('aria-checked');
+    await screens.shell.main.getByText(words, { exact: true }).click();
+    await expect(screens.switch(title)).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
+  };
+  for (const title of ['Study reminders', 'Product updates', 'Public Leaderboard Profile']) await flips(title, title);
+  await flips('Reminders for scheduled study sessions.', 'Study reminders');
+
+  // Each card's heading sits the card's padding below its edge, the Android card's too.
+  const headingOffset = (heading: string) =>
+    screens.shell.main.getByRole('heading', { name: heading }).evaluate((element) => {
+      const card = element.closest('.account-card')!;
+      return element.getBoundingClientRect().top - card.getBoundingClientRect().top;
+    });
+  await expect(screens.shell.main.getByRole('link', { name: /Download Android APK/ })).toBeVisible();
+  expect(Math.abs((await headingOffset('Preview Android build')) - (await headingOffset('Customer Support')))).toBeLessThanOrEqual(2);
+
+  const email = await screens.shell.main.getByRole('link', { name: /Email/ }).boundingBox();
+  const phone = await screens.shell.main.getByRole('link', { name: /Phone/ }).boundingBox();
+  expect(email && phone && Math.abs(email.y - phone.y) <= 1 && email.x + email.width <= phone.x).toBe(true);
 });

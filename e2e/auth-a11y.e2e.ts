@@ -1,20 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, lastCode, PASSWORD, scriptAccount, scriptSignUpRule } from './authStandin.ts';
+import { seriousViolations } from './axe.ts';
 
 /*
  * Every panel of the sign-in screen, the account-task screen and the thank-you screen, scanned
  * in a left-to-right and a right-to-left interface. The panels are reached by their fields'
  * ids and the submit buttons, so the same steps work in either language.
  */
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** The attempts in progress live in the tab's session storage; a new flow starts without them. */
 const forgetAttempts = (page: Page) => page.evaluate(() => sessionStorage.clear());

@@ -176,3 +176,19 @@ test('a flood of wrong passwords is paused with a clear message, also for the ri
   await expect(auth.error).toHaveText('Too many sign-in attempts. Please wait a few minutes and try again.');
   expect(await sessionOf(page)).toBeNull();
 });
+
+test('a visitor’s page load logs no console error, being signed out included; the wide sign-in screen heads its side panel', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
+  });
+  for (const path of ['/', '/login']) {
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/session');
+    await page.goto(path);
+    expect((await checked).status()).toBe(200);
+    await expect(page.locator('[data-auth-ready="true"], .welcome').first()).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { level: 2, name: 'Master Languages Naturally.' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

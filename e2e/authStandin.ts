@@ -82,10 +82,10 @@ export async function sessionOf(page: Page): Promise<{ userId: string; email: st
   return page.evaluate(async () => {
     const response = await fetch('/auth/session', { credentials: 'include' });
     if (!response.ok) return null;
-    const state = (await response.json()) as {
-      session: { currentTask: { key: string } | null };
-      user: { id: string; primaryEmailAddress: string; unsafeMetadata: Record<string, unknown> };
-    };
+    const state = (await response.json()) as
+      | { session: { currentTask: { key: string } | null }; user: { id: string; primaryEmailAddress: string; unsafeMetadata: Record<string, unknown> } }
+      | { session: null; user: null };
+    if (!state.session) return null;
     return { userId: state.user.id, email: state.user.primaryEmailAddress, task: state.session.currentTask?.key ?? null, metadata: state.user.unsafeMetadata };
   });
 }

@@ -1,8 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
-import { AuthPage } from './pages/AuthPage.ts';
-import { ChatPage } from './pages/ChatPage.ts';
-import { ShellPage } from './pages/ShellPage.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { onTheChat as chatOf } from './chatJourney.ts';
+import type { ChatPage } from './pages/ChatPage.ts';
 import { fakeMicrophoneFile, fakeMicrophoneLaunch, speechLikeWav } from './fakeMicrophone.ts';
 
 test.use({
@@ -10,26 +8,8 @@ test.use({
   permissions: ['microphone'],
 });
 
-test.beforeEach(async ({ page }) => {
-  await asOwnClient(page);
-});
-
-async function onTheChat(page: Page, request: APIRequestContext, label: string): Promise<ChatPage> {
-  const email = freshEmail(label);
-  await scriptAccount(request, { email });
-  await page.goto('/login');
-  await new AuthPage(page).signIn(email, 'correct horse 7');
-  const shell = new ShellPage(page);
-  await shell.answerCookieBanner();
-  await shell.targetLanguage.selectOption('spanish');
-  await shell.enterAcademy.click();
-  await expect(shell.hub).toBeVisible();
-  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
-  await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
-  await shell.navItem('Chat').click();
-  const chat = new ChatPage(page);
-  await expect(chat.input).toBeEnabled();
-  return chat;
+async function onTheChat(...args: Parameters<typeof chatOf>): Promise<ChatPage> {
+  return (await chatOf(...args)).chat;
 }
 
 interface SentTurn {
@@ -149,4 +129,45 @@ test('Attach Voice Note keeps the note for the send button; opening another conv
   await expect(page.getByRole('heading', { name: "Welcome! Let's start learning!" })).toBeVisible();
   expect(sent).toHaveLength(1);
   await expect(chat.input).toBeEnabled();
+});
+
+test('a voice note whose upload is still running when the learner opens another conversation is not sent', async ({ page, request }) => {
+  // A phone: opening a conversation closes the drawer.
+  await page.setViewportSize({ width: 390, height: 800 });
+  const chat = await onTheChat(page, request, 'note-upload-switch');
+  const sent = jobSubmissions(page);
+  const first = await chat.conversationId();
+  // The note's upload waits until the test lets it through, after the switch.
+  let letUploadThrough = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letUploadThrough = resolve));
+  let uploadStarted = false;
+  await page.route('**/storage/v1/object/chat-media/**', async (route) => {
+    uploadStarted = true;
+    await held;
+    await route.continue();
+  });
+  await page.clock.install();
+  await press(chat);
+  await page.clock.runFor(400);
+  await page.mouse.up();
+  await runUntil(page, async () => uploadStarted);
+
+  await chat.drawerButton.click();
+  await chat.newChat.click();
+  await expect.poll(() => chat.conversationId()).not.toBe(first);
+  const uploaded = page.waitForResponse((answer) => answer.url().includes('/storage/v1/object/chat-media/'));
+  letUploadThrough();
+  expect((await uploaded).ok()).toBe(true);
+  await page.clock.runFor(1000);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(sent).toHaveLength(0);
+  await expect(chat.messages()).toHaveCount(0);
+  await expect(chat.dialog).toHaveCount(0);
+
+  // Nor did it land in the conversation it was recorded in.
+  await chat.drawerButton.click();
+  await chat.drawerRows().nth(1).getByRole('button').first().click();
+  await expect.poll(() => chat.conversationId()).toBe(first);
+  await expect(chat.messages()).toHaveCount(0);
+  expect(sent).toHaveLength(0);
 });

@@ -1,47 +1,9 @@
 import { crc32, deflateSync } from 'node:zlib';
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { asOwnClient, freshEmail, scriptAccount } from './authStandin.ts';
-import { AuthPage } from './pages/AuthPage.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { asOwnClient } from './authStandin.ts';
+import { onTheChat, scriptJobs } from './chatJourney.ts';
 import { ChatPage } from './pages/ChatPage.ts';
-import { ShellPage } from './pages/ShellPage.ts';
-
-test.beforeEach(async ({ page }) => {
-  await asOwnClient(page);
-});
-
-/** A fresh account learning Spanish from English, on the chat screen; gives its user id. */
-async function onTheChat(page: Page, request: APIRequestContext, label = 'chat'): Promise<{ chat: ChatPage; sub: string }> {
-  const email = freshEmail(label);
-  const { userId } = await scriptAccount(request, { email });
-  await page.goto('/login');
-  await new AuthPage(page).signIn(email, 'correct horse 7');
-  const shell = new ShellPage(page);
-  await shell.answerCookieBanner();
-  await shell.targetLanguage.selectOption('spanish');
-  await shell.enterAcademy.click();
-  await expect(shell.hub).toBeVisible();
-  // The tutor is used with the learner's permission to share content with the AI providers.
-  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
-  await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
-  await shell.navItem('Chat').click();
-  const chat = new ChatPage(page);
-  await expect(chat.input).toBeEnabled();
-  return { chat, sub: userId };
-}
-
-async function scriptJobs(request: APIRequestContext, sub: string, timelines: unknown[]): Promise<void> {
-  const answer = await request.post('/__control/chat-jobs', { data: { sub, timelines } });
-  expect(answer.ok()).toBe(true);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
+import { seriousViolations } from './axe.ts';
 
 const LONG_REPLY = 'Hola uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce quince';
 

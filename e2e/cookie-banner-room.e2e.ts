@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { asOwnClient, freshEmail, PASSWORD, scriptAccount, scriptFaults } from './authStandin.ts';
+import { AuthPage } from './pages/AuthPage.ts';
 import { isolatePage } from './publicSite.ts';
 
 // A phone: the banner wraps to several lines and covers a good part of the screen.
@@ -56,4 +58,46 @@ test('the policy\'s last paragraph scrolls fully into view above the banner; a c
   await site.button('Reject optional').click();
   await expect(site.banner).toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--cookie-banner-room'))).toBe('');
+});
+
+/** The buttons of `dialog` that another element covers at their centre, so a tap there misses them. */
+async function coveredButtons(dialog: Locator): Promise<string[]> {
+  return dialog.getByRole('button').evaluateAll((buttons) =>
+    buttons
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !top || !button.contains(top);
+      })
+      .map((button) => button.textContent?.trim() || button.getAttribute('aria-label') || '(no label)'),
+  );
+}
+
+test('the region prompt and the consent dialog stand above the unanswered banner: each of their buttons takes a tap', async ({ page, request }) => {
+  await asOwnClient(page);
+  const site = publicPage(page);
+  const email = freshEmail('banner-dialogs');
+  await scriptAccount(request, { email });
+  // The server cannot place the learner, so the region prompt opens on the first screen.
+  await scriptFaults(request, { path: '/api/location', method: 'GET', email, responses: [{ status: 200, body: {} }] });
+  await page.goto('/login');
+  await new AuthPage(page).signIn(email, PASSWORD);
+
+  const region = page.getByRole('dialog', { name: 'Where are you from?' });
+  await expect(region).toBeVisible();
+  await expect(site.banner).toBeVisible();
+  expect(await coveredButtons(region)).toEqual([]);
+  await region.getByRole('button', { name: 'Not right now' }).click();
+  await expect(region).toHaveCount(0);
+
+  await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
+  const consent = page.getByRole('dialog', { name: 'Before you use the AI tutor' });
+  await expect(consent).toBeVisible();
+  await expect(site.banner).toBeVisible();
+  expect(await coveredButtons(consent)).toEqual([]);
+  await consent.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
+  await expect(consent).toHaveCount(0);
+  // The banner is still waiting for its answer, and takes it once the dialogs are gone.
+  await site.button('Reject optional').click();
+  await expect(site.banner).toHaveCount(0);
 });

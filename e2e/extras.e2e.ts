@@ -7,16 +7,14 @@ test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
 
-/** A fresh account signed in; `beforeSignIn` scripts what its first requests meet. */
+/** A fresh account signed in, the cookie banner not yet answered; `beforeSignIn` scripts what its first requests meet. */
 async function signInNew(page: Page, request: APIRequestContext, label: string, beforeSignIn?: (email: string) => Promise<void>): Promise<{ shell: ShellPage; email: string }> {
   const email = freshEmail(label);
   await scriptAccount(request, { email });
   await beforeSignIn?.(email);
   await page.goto('/login');
   await new AuthPage(page).signIn(email, PASSWORD);
-  const shell = new ShellPage(page);
-  await shell.answerCookieBanner();
-  return { shell, email };
+  return { shell: new ShellPage(page), email };
 }
 
 test('a failed region detection brings the prompt; the precise location is stored and the prompt stays away', async ({ page, request, context }) => {
@@ -38,6 +36,8 @@ test('a failed region detection brings the prompt; the precise location is store
   await context.setGeolocation({ latitude: 33.57, longitude: -7.59 });
   await prompt.getByRole('button', { name: 'Enable Location' }).click();
   await expect(prompt).toHaveCount(0);
+  // The cookie banner waited behind the prompt; it is answered now.
+  await shell.answerCookieBanner();
 
   await shell.enterAcademy.click();
   await expect(shell.hub).toBeVisible();
@@ -55,6 +55,7 @@ test('a failed region detection brings the prompt; the precise location is store
 test('the schedule dialog from the profile menu: focus inside, a routine created, Escape closes it', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const { shell } = await signInNew(page, request, 'schedule');
+  await shell.answerCookieBanner();
   await shell.enterAcademy.click();
   await expect(shell.hub).toBeVisible();
 
@@ -68,6 +69,11 @@ test('the schedule dialog from the profile menu: focus inside, a routine created
   expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
 
   await dialog.getByRole('button', { name: 'Create New Routine' }).click();
+  // The editor stands alone: the empty timeline behind it is not drawn through it.
+  await expect(dialog.getByRole('heading', { name: 'Create Routine' })).toBeVisible();
+  await expect(dialog.getByText('Your timeline is empty')).toBeHidden();
+  await expect(dialog.getByText('Add a routine to build your English habit.')).toBeHidden();
+  expect(await dialog.locator('.study-schedule__editor').evaluate((editor) => getComputedStyle(editor).backgroundColor)).not.toMatch(/rgba|transparent/);
   await dialog.getByRole('textbox', { name: 'HH' }).fill('7');
   await dialog.getByRole('textbox', { name: 'MM' }).fill('45');
   await dialog.getByRole('button', { name: 'Save' }).click();

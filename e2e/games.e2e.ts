@@ -1,19 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { asOwnClient } from './authStandin.ts';
 import { asLearner, makeGamesLearner, openGames } from './gamesLearner.ts';
 import { GamePlayArea, GamesPage, withoutIsolates } from './pages/GamesPage.ts';
+import { seriousViolations } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 
 /**
@@ -181,7 +174,7 @@ test('match opposites: stage 1 by mouse, stage 2 by keyboard, stage 3 typed; XP 
   await expect.poll(() => games.plain(games.won)).toContain('Level Complete!');
   await expect.poll(() => games.plain(games.won)).toContain('95');
   await games.wonButton('Map').click();
-  await expect(page.getByText(/^\s*220\s*XP\s*$/)).toBeVisible();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^\s*220\s*XP\s*$/ })).toBeVisible();
   await expect(games.game(1, 2)).toHaveAttribute('aria-current', 'step');
 
   // A replay of the won game gives no XP, and its stage plays its stored pairs without a request.
@@ -195,7 +188,7 @@ test('match opposites: stage 1 by mouse, stage 2 by keyboard, stage 3 typed; XP 
   await expect.poll(() => games.plain(games.won)).toContain('Correct!');
   expect(generations()).toBe(0);
   await games.wonButton('Map').click();
-  await expect(page.getByText(/^\s*220\s*XP\s*$/)).toBeVisible();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^\s*220\s*XP\s*$/ })).toBeVisible();
 });
 
 /** Presses a control by keyboard, as a learner without a mouse would. */
@@ -478,7 +471,7 @@ test('restart sends the frontier to the month’s first stage without XP on repl
   await expect.poll(() => games.plain(games.won)).toContain('Correct!');
   await games.wonButton('Map').click();
   await expect.poll(() => games.plain(games.game(1, 1))).toContain('Stage 2 of 3');
-  await expect(page.getByText(/^\s*0\s*XP\s*$/)).toBeVisible();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^\s*0\s*XP\s*$/ })).toBeVisible();
 
   // Restore asks for the stored code once.
   await games.button('Restore').click();
@@ -486,4 +479,80 @@ test('restart sends the frontier to the month’s first stage without XP on repl
   await games.enterCode('2468');
   await expect(games.game(1, 2)).toHaveAttribute('aria-current', 'step');
   await expect(games.button('Restore')).toHaveCount(0);
+});
+
+// Five pairs, one with a meaning long enough to take two lines in a tile on a phone.
+const oppositePairs = [
+  { id: 1, word1: 'feliz (happy)', word2: 'triste (sad)' },
+  { id: 2, word1: 'abrir (to open a door or a window wide)', word2: 'cerrar (close)' },
+  { id: 3, word1: 'rápido (fast)', word2: 'lento (slow)' },
+  { id: 4, word1: 'alto (tall)', word2: 'bajo (short)' },
+  { id: 5, word1: 'día (day)', word2: 'noche (night)' },
+];
+
+async function withOppositePairs(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/api/generate-json',
+    (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(oppositePairs) }),
+  );
+}
+
+test('match opposites on a phone: after a wrong pair the two columns keep their rows level and each word lines up with its meaning', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const learner = await makeGamesLearner(request);
+  await withOppositePairs(page);
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  await games.game(1, 1).click();
+  await games.button('feliz').click();
+  await games.button('cerrar').click();
+  const columns = [page.getByRole('group', { name: 'Match opposites' }), page.getByRole('group', { name: 'Question' })];
+  await expect(page.locator('.game-opposite .bilingual-meaning')).toHaveCount(6);
+  await expect(page.locator('.game-opposite--wrong')).toHaveCount(0);
+
+  const boxes = await Promise.all(columns.map((column) => column.locator('.game-opposite').evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect))));
+  expect(boxes[0]).toHaveLength(3);
+  const tallest = Math.max(...boxes.flat().map((box) => box.height));
+  expect(Math.min(...boxes.flat().map((box) => box.height))).toBeLessThan(tallest - 10);
+  for (let row = 0; row < 3; row += 1) {
+    expect(Math.abs(boxes[0][row].top - boxes[1][row].top), `row ${row + 1} starts level`).toBeLessThanOrEqual(1);
+    expect(Math.abs(boxes[0][row].height - boxes[1][row].height), `row ${row + 1} is one height`).toBeLessThanOrEqual(1);
+  }
+  const edges = await page.locator('.game-opposite__select .bilingual-label').evaluateAll((labels) =>
+    labels.map((label) => [...label.children].map((part) => Math.round(part.getBoundingClientRect().left))),
+  );
+  expect(edges).toHaveLength(6);
+  for (const [word, meaning] of edges) expect(Math.abs(word - meaning)).toBeLessThanOrEqual(1);
+});
+
+test('match opposites, typed: a wrong answer shakes the word red and the field says it was wrong until the word is matched', async ({ page, request }) => {
+  await page.clock.install();
+  const learner = await makeGamesLearner(request, { gameLevels: 3 });
+  await withOppositePairs(page);
+  await openGames(page, learner);
+  const games = new GamesPage(page);
+  await games.game(1, 1).click();
+  const field = page.getByRole('textbox', { name: 'Type your response...' });
+  const current = page.getByRole('group', { name: 'Match opposites' }).locator('.game-opposite');
+  const shown = withoutIsolates((await current.textContent()) ?? '').trim();
+  const pair = oppositePairs.find((entry) => word(entry.word1) === shown)!;
+
+  await field.fill('nada');
+  await field.press('Enter');
+  await expect(current).toHaveClass(/game-opposite--wrong/);
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByRole('status').filter({ hasText: 'Try again' })).toBeVisible();
+  await expect(page.locator('.game-hint')).toContainText(word(pair.word2));
+  // Once the shake is over the answer is still marked wrong, and the word is selected again.
+  await page.clock.runFor(600);
+  await expect(current).not.toHaveClass(/game-opposite--wrong/);
+  await expect(current.getByRole('button', { pressed: true })).toBeVisible();
+  await expect(page.getByText('Try again')).toBeVisible();
+  await expect(field).toHaveValue('nada');
+
+  await field.fill(word(pair.word2));
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('Try again')).toHaveCount(0);
+  await expect(field).toHaveAttribute('aria-invalid', 'false');
 });

@@ -1,8 +1,10 @@
+import { readdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { asOwnClient, requestsOf } from './authStandin.ts';
 import { openFirstLesson, savedQuiz } from './lessonLearner.ts';
 import { LessonPage } from './pages/LessonPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
+import { uiTextIn } from './pages/uiTextIn.ts';
 import { LOCAL_DATABASE_KEY } from '../src/backend/config.ts';
 import type { QuizQuestion } from '../src/learning/types.ts';
 
@@ -159,4 +161,31 @@ test('a day whose quiz cannot be used gets one generated (lesson-quiz); a bad re
   await lesson.retryQuiz.click();
   await expect(lesson.badge).toHaveText('Question 1 of 10');
   expect(purposes.filter((purpose) => purpose === 'lesson-quiz')).toHaveLength(2);
+});
+
+test('at 360 px the practice field shows its whole placeholder in every interface language, and for a Hebrew speaker the empty field runs right to left', async ({ page, request }) => {
+  test.slow();
+  await page.setViewportSize({ width: 360, height: 780 });
+  const { lesson } = await openFirstLesson(page, request, 'hebrew');
+  await lesson.practice.click();
+  await expect(lesson.messageField).toBeVisible();
+  await expect(lesson.messageField).toHaveAttribute('dir', 'rtl');
+  await lesson.messageField.fill('hola');
+  await expect(lesson.messageField).toHaveAttribute('dir', 'ltr');
+  await lesson.messageField.fill('');
+  await expect(lesson.messageField).toHaveAttribute('dir', 'rtl');
+
+  // The field's room for text, against the placeholder of each pack drawn in the field's own font.
+  const placeholders = ['english', ...readdirSync('src/text/packs').filter((file) => file.endsWith('.json')).map((file) => file.replace(/\.json$/, ''))].map(
+    (language) => [language, uiTextIn(language, 'Type your response...')] as const,
+  );
+  const tooWide = await lesson.messageField.evaluate((field: HTMLInputElement, texts) => {
+    const style = getComputedStyle(field);
+    const room = field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    const drawing = document.createElement('canvas').getContext('2d')!;
+    drawing.font = style.font;
+    return texts.filter(([, text]) => drawing.measureText(text).width > room).map(([language, text]) => `${language}: ${text}`);
+  }, placeholders);
+  expect(placeholders.length).toBe(21);
+  expect(tooWide).toEqual([]);
 });

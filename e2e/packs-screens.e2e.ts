@@ -13,7 +13,8 @@ import { PackScreens, type EnglishLeft } from './pages/PackScreens.ts';
 // whose native language it is. On each screen: no catalog key may show in English but the tokens
 // every pack keeps and the short labels a language writes as English does; no button text may
 // overflow; right-to-left languages run right to left with mirrored arrows and left-to-right
-// address and code fields; and no letter may come out as the missing-glyph box.
+// address and code fields; no letter or symbol may come out as the missing-glyph box; Korean
+// lines break between words only; and no number reads wrong beside a separator or its unit.
 
 const PHONE = { width: 390, height: 844 };
 const RIGHT_TO_LEFT = new Set(['arabic', 'darija', 'hebrew', 'persian', 'urdu']);
@@ -74,6 +75,8 @@ for (const language of languages) {
     const layout: Record<string, string[]> = {};
     const icons: Record<string, string[]> = {};
     const glyphs: Record<string, string[]> = {};
+    const brokenWords: Record<string, string[]> = {};
+    const numbers: Record<string, string[]> = {};
 
     const check = async (screen: string, signedIn = true) => {
       const left = await screens.englishLeft([...catalogKeys, targetInEnglish], kept);
@@ -82,6 +85,11 @@ for (const language of languages) {
       if (problems.length) layout[screen] = problems;
       const boxes = await screens.missingGlyphs();
       if (boxes.length) glyphs[screen] = boxes;
+      // Korean breaks a line only between words, as its spaces mark them.
+      const broken = language === 'korean' ? await screens.wordsBrokenAcrossLines('Hangul') : [];
+      if (broken.length) brokenWords[screen] = broken;
+      const misread = await screens.misreadNumbers();
+      if (misread.length) numbers[screen] = misread;
       // Before sign-in the screens carry the stored interface language's direction on their own
       // root; once signed in, the app sets it on the document.
       const root = signedIn ? page.locator('html') : page.locator('main').first();
@@ -166,6 +174,8 @@ for (const language of languages) {
     expect.soft(english, `${language}: catalog keys shown in English`).toEqual({});
     expect.soft(layout, `${language}: buttons that overflow at 390 px`).toEqual({});
     expect.soft(glyphs, `${language}: letters drawn as missing-glyph boxes`).toEqual({});
+    expect.soft(brokenWords, `${language}: words broken across two lines`).toEqual({});
+    expect.soft(numbers, `${language}: numbers that read wrong`).toEqual({});
     expect.soft(icons, `${language}: arrows that point the wrong way`).toEqual({});
   });
 }

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { nativeBridgeInitScript, type NativeCall } from '../src/test/nativeBridge.ts';
 import { asOwnClient, freshEmail, lastCode, PASSWORD, scriptAccount, scriptFaults } from './authStandin.ts';
@@ -7,18 +6,11 @@ import { ChatPage } from './pages/ChatPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
 import { VoicePage } from './pages/VoicePage.ts';
 import { WelcomePage } from './pages/WelcomePage.ts';
+import { seriousViolations } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** A fresh account, signed in on the sign-in screen; a new account lands on onboarding. */
 async function signInNew(page: Page, request: APIRequestContext, label = 'shell'): Promise<string> {
@@ -45,7 +37,8 @@ test('a new account signs up, onboards (the screen follows its native language) 
   const auth = new AuthPage(page);
   await welcome.goto();
   await welcome.startLearning.click();
-  await auth.signUp({ username: 'journey_one', email, password: 'Lernen-2027!' });
+  // A name of its own: names are unique across the run's accounts.
+  await auth.signUp({ username: `journey_${Math.random().toString(36).slice(2, 10)}`, email, password: 'Lernen-2027!' });
   await auth.code.fill(await lastCode(request, email));
   await auth.button('Continue').click();
   await expect(page.getByRole('heading', { name: 'Thank you for joining!' })).toBeVisible();
@@ -81,6 +74,52 @@ test('a new account signs up, onboards (the screen follows its native language) 
   // Onboarded for good: a new page load opens the hub, not onboarding.
   await page.goto('/');
   await expect(shell.hub).toBeVisible();
+});
+
+test('a second account that signed up with a name already in use picks another on onboarding and finishes', async ({ browser, page, request }) => {
+  const name = `twin_${Math.random().toString(36).slice(2, 10)}`;
+  const signUpAndConfirm = async (onPage: Page, email: string) => {
+    const auth = new AuthPage(onPage);
+    await onPage.goto('/signup');
+    await auth.signUp({ username: name, email, password: 'Lernen-2027!' });
+    await auth.code.fill(await lastCode(request, email));
+    await auth.button('Continue').click();
+  };
+
+  // The first learner takes the name.
+  const firstDevice = await browser.newContext();
+  const firstPage = await firstDevice.newPage();
+  await asOwnClient(firstPage);
+  await signUpAndConfirm(firstPage, freshEmail('twin-one'));
+  const first = new ShellPage(firstPage);
+  await first.answerCookieBanner();
+  await first.enterAcademy.click();
+  await expect(first.hub).toBeVisible();
+  await firstDevice.close();
+
+  await signUpAndConfirm(page, freshEmail('twin-two'));
+  const shell = new ShellPage(page);
+  await shell.answerCookieBanner();
+  await shell.enterAcademy.click();
+  const username = page.getByRole('textbox', { name: 'Username' });
+  await expect(username).toHaveValue(name);
+  await expect(username).toHaveAccessibleDescription('That username is already taken.');
+  await expect(username).toBeFocused();
+  await expect(page.getByText('Check your connection and try again.')).toHaveCount(0);
+  await username.fill('x');
+  await shell.enterAcademy.click();
+  await expect(username).toHaveAccessibleDescription('Username must be 3–30 characters and use only letters, numbers or underscores.');
+  await username.fill(`${name}_2`);
+  await shell.enterAcademy.click();
+  await expect(shell.hub).toBeVisible();
+  // Onboarded for good under the new name, which the account card shows, not the refused one.
+  await page.reload();
+  await expect(shell.hub).toBeVisible();
+  await shell.menuButton.click();
+  await shell.menuItem('Profile').click();
+  await shell.main.getByRole('button', { name: 'Account & security' }).click();
+  const card = shell.main.getByRole('region', { name: 'Your account' });
+  await expect(card).toContainText(`${name}_2`);
 });
 
 test.describe('a pack that does not load', () => {
@@ -229,7 +268,8 @@ test('a failed first load offers Retry, disabled offline, and Back, which signs 
   await page.context().setOffline(false);
   await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  // Signed out, the screen is the one of the address the app is at by now: the landing.
+  await expect(new WelcomePage(page).heading).toBeVisible();
 });
 
 test('the shell shows the offline banner while the connection is gone', async ({ page, request }) => {

@@ -1,9 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, scriptAccount } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
+import { makeGamesLearner, openGames } from './gamesLearner.ts';
+import { writeProfile, writeStory } from './hubStandin.ts';
 import { filled, LibraryPage } from './pages/LibraryPage.ts';
 import { ShellPage } from './pages/ShellPage.ts';
+import { seriousViolations as scanPage } from './axe.ts';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
@@ -12,11 +14,7 @@ test.beforeEach(async ({ page }) => {
 async function seriousViolations(page: Page): Promise<string[]> {
   // Colours are measured once the page-turn fade has ended.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  return scanPage(page);
 }
 
 /** A fresh learner of Spanish (native English) on an empty shelf, with sharing with AI allowed. */
@@ -166,4 +164,87 @@ test('the reader turns pages by swipe and its sheets and the back button close i
   await pressBack();
   await expect(library.reader).toHaveCount(0);
   await expect(library.heading).toBeVisible();
+});
+
+/** A learner of Spanish with one written story on the shelf, signed in and in the open book. */
+async function inABook(page: Page, request: APIRequestContext, label: string): Promise<LibraryPage> {
+  const email = freshEmail(label);
+  const { userId } = await scriptAccount(request, { email });
+  await writeProfile(request, userId, { targetLang: 'spanish' });
+  await writeStory(request, userId, { targetLang: 'spanish', nativeLang: 'english', level: 'beginner' });
+  await page.goto('/login');
+  await new AuthPage(page).signIn(email, PASSWORD);
+  const shell = new ShellPage(page);
+  await shell.answerCookieBanner();
+  await shell.navItem('Library').click();
+  const library = new LibraryPage(page);
+  await library.books().first().click();
+  await expect(library.reader.locator('[data-reader-word]').first()).toBeVisible();
+  return library;
+}
+
+test('a word and the punctuation beside it share a line at every width and text size; the size slider takes the book’s colour', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const library = await inABook(page, request, 'reader-lines');
+
+  // Every text column from 220 to 420 px: a "!" or "." after a word, or a "¿" before one, never
+  // starts or ends a line apart from it, while the punctuation stays plain text.
+  const apart = await library.reader.evaluate((reader) => {
+    const text = reader.querySelector<HTMLElement>('.reader-text')!;
+    const page = reader.querySelector<HTMLElement>('.reader-page')!;
+    const words = [...text.querySelectorAll<HTMLElement>('.is-target [data-reader-word]')];
+    // Two boxes on one line overlap in height; a box on the next line starts below the other.
+    const apartFrom = (a: DOMRect, b: DOMRect) => a.top >= b.bottom - 1 || b.top >= a.bottom - 1;
+    const charRect = (node: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const found: string[] = [];
+    for (const size of [18, 23, 28]) {
+      page.style.fontSize = `${size}px`;
+      for (let width = 220; width <= 420; width += 2) {
+        text.style.width = `${width}px`;
+        for (const word of words) {
+          const box = word.getBoundingClientRect();
+          const after = word.nextSibling;
+          if (after instanceof Text && /^[^\s\p{L}\p{N}]/u.test(after.data) && apartFrom(charRect(after, 0), box)) {
+            found.push(`${size}px ${width}px: ${word.textContent}|${after.data}`);
+          }
+          const before = word.previousSibling;
+          if (before instanceof Text && /[^\s\p{L}\p{N}]$/u.test(before.data) && apartFrom(charRect(before, before.data.length - 1), box)) {
+            found.push(`${size}px ${width}px: ${before.data}|${word.textContent}`);
+          }
+        }
+      }
+    }
+    return { found, words: words.length, punctuationInButtons: words.filter((word) => /[^\p{L}\p{N}]/u.test(word.textContent ?? '')).length };
+  });
+  expect(apart.words).toBeGreaterThan(20);
+  expect(apart.punctuationInButtons).toBe(0);
+  expect(apart.found).toEqual([]);
+
+  await library.settings.click();
+  const slider = library.sheet.getByRole('slider');
+  const colours = await slider.evaluate((input) => ({
+    slider: getComputedStyle(input).accentColor,
+    book: getComputedStyle(document.querySelector('.reader-listen')!).backgroundColor,
+  }));
+  expect(colours.slider).toBe(colours.book);
+});
+
+test('a first visit with a study plan asks for the week’s story and shows only that it is being prepared', async ({ page, request }) => {
+  // The page's clock stands, so the shelf stays as the first answer left it.
+  await page.clock.install();
+  const learner = await makeGamesLearner(request);
+  const shell = await openGames(page, learner);
+  await shell.navItem('Library').click();
+  const library = new LibraryPage(page);
+  await expect(library.heading).toBeVisible();
+  await expect(library.notice).toBeVisible();
+  await expect(library.notice).toHaveCount(1);
+  await expect(library.createFirst).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Your first chapter awaits' })).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
 });

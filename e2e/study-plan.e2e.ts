@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { asOwnClient, freshEmail, PASSWORD, requestsOf, scriptAccount, scriptFaults, sessionOf } from './authStandin.ts';
 import { AuthPage } from './pages/AuthPage.ts';
@@ -7,20 +6,13 @@ import { StudyPlanPage } from './pages/StudyPlanPage.ts';
 import { LOCAL_DATABASE_KEY } from '../src/backend/config.ts';
 import { getLessonKey } from '../src/learning/getLessonKey.ts';
 import type { StudyPlan } from '../src/learning/types.ts';
+import { seriousViolations } from './axe.ts';
 
 const GENERATE = '/api/generate-json';
 
 test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The scanner's package brings its own copy of the Playwright types; the page is the same object.
-  const results = await new AxeBuilder({ page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'] }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 interface Learner {
   email: string;

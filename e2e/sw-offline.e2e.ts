@@ -3,6 +3,8 @@ import { WelcomePage } from './pages/WelcomePage.ts';
 
 const SHELL_CACHE = 'tandrel-static-v4-shell';
 const ASSET_CACHE = 'tandrel-static-v4-assets';
+/** Each cache's cap: one build's static files and room for the next build's. */
+const MAX_ENTRIES = 300;
 
 /** One visit: the app registers its worker by itself; wait until it controls the page. */
 async function visitOnce(page: Page): Promise<void> {
@@ -60,7 +62,7 @@ test.describe('service worker offline shell', () => {
       .toContain('<!-- fresh shell -->');
   });
 
-  test('keeps the server API, authorised, ranged, foreign and non-GET requests out of the caches', async ({ page, context, baseURL }) => {
+  test('keeps the server API, stored objects, authorised, ranged, foreign and non-GET requests out of the caches', async ({ page, context, baseURL }) => {
     await visitOnce(page);
     const foreign = baseURL?.replace('127.0.0.1', 'localhost') ?? '';
     await context.route(/\/e2e-probe\//, (route) =>
@@ -73,6 +75,8 @@ test.describe('service worker offline shell', () => {
         ['/e2e-probe/ranged.png', { headers: { Range: 'bytes=0-2' } }],
         ['/e2e-probe/posted.png', { method: 'POST', body: 'x' }],
         ['/e2e-probe/query.png?v=1', {}],
+        // A stored object of the database (an avatar) looks like a picture but is the learner's.
+        ['/storage/v1/object/public/avatars/e2e-probe/face.png', {}],
         [`${foreignOrigin}/e2e-probe/foreign.png`, { mode: 'cors' }],
         ['/e2e-probe/plain.png', {}],
       ];
@@ -102,13 +106,13 @@ test.describe('service worker offline shell', () => {
       const big = route.request().url().endsWith('big.png');
       return route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(big ? 5 * 1024 * 1024 + 1 : 16) });
     });
-    await page.evaluate(async () => {
+    await page.evaluate(async (count) => {
       await fetch('/e2e-fill/big.png');
-      for (let index = 0; index < 110; index += 1) await fetch(`/e2e-fill/${index}.png`);
-    });
-    await expect.poll(async () => (await cachedPaths(page, ASSET_CACHE)).includes('/e2e-fill/109.png')).toBe(true);
+      for (let index = 0; index < count; index += 1) await fetch(`/e2e-fill/${index}.png`);
+    }, MAX_ENTRIES + 10);
+    await expect.poll(async () => (await cachedPaths(page, ASSET_CACHE)).includes(`/e2e-fill/${MAX_ENTRIES + 9}.png`)).toBe(true);
     const paths = await cachedPaths(page, ASSET_CACHE);
-    expect(paths.length).toBeLessThanOrEqual(100);
+    expect(paths.length).toBeLessThanOrEqual(MAX_ENTRIES);
     expect(paths).not.toContain('/e2e-fill/big.png');
     expect(paths).not.toContain('/e2e-fill/0.png');
   });

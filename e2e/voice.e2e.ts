@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { conversationWrites, onTheHub } from './chatJourney.ts';
+import { ChatPage } from './pages/ChatPage.ts';
+import { VoicePage } from './pages/VoicePage.ts';
 import { onTheVoiceScreen } from './voiceJourney.ts';
 import { fakeMicrophoneFile, fakeMicrophoneLaunch, phraseThenQuietWav } from './fakeMicrophone.ts';
 
@@ -41,3 +44,40 @@ test('hiding the page ends the call; End Call returns to the chat', async ({ pag
   await expect(page.locator('#chat-textarea')).toBeVisible();
 });
 
+
+test('a call begun from the hub that ends without a line leaves no "Voice Practice" conversation: the chat opens the learner’s last chat, and none is saved', async ({ page, request }) => {
+  // A phone: opening a conversation closes the drawer.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const written = conversationWrites(page);
+  const { shell } = await onTheHub(page, request, 'voice-empty');
+  await shell.navItem('Chat').click();
+  const chat = new ChatPage(page);
+  await chat.say('Hola');
+  await expect(chat.tutorMessages()).toHaveCount(1);
+  await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+
+  // The app opened afresh: no conversation is open when the call starts.
+  await page.goto('/app');
+  await expect(shell.hub).toBeVisible();
+  await page.getByRole('main').getByRole('button', { name: 'Voice Practice' }).click();
+  const voice = new VoicePage(page);
+  await voice.start.click();
+  await expect(voice.status).toContainText('Listening...');
+  await voice.endCall.click();
+
+  await expect(chat.learnerMessages()).toHaveText(['Hola']);
+  await chat.drawerButton.click();
+  await expect(chat.drawerRows()).toHaveCount(1);
+  await expect(chat.drawer.getByText('Voice Practice')).toHaveCount(0);
+  await chat.drawer.getByRole('button', { name: 'Close' }).click();
+
+  // The next save of the chat carries the learner's conversation and nothing of the call.
+  await chat.say('Otra vez');
+  await expect(chat.log).toHaveAttribute('aria-busy', 'false');
+  await expect.poll(() => written.some((row) => row.messages.some((message) => message.text === 'Otra vez'))).toBe(true);
+  expect(written.filter((row) => row.id.startsWith('voice_'))).toEqual([]);
+  await page.reload();
+  await expect(chat.learnerMessages()).toHaveText(['Hola', 'Otra vez']);
+  await chat.drawerButton.click();
+  await expect(chat.drawerRows()).toHaveCount(1);
+});

@@ -8,8 +8,13 @@ const SW_VERSION = 'tandrel-static-v4';
 const SHELL_CACHE = `${SW_VERSION}-shell`;
 const ASSET_CACHE = `${SW_VERSION}-assets`;
 const CACHE_FAMILY = 'tandrel-static-';
+// The database's file storage, when it is served on the app's own origin (as on the local stack).
+const STORAGE_PREFIX = '/storage/';
 const SHELL_PATH = '/index.html';
-const MAX_CACHE_ENTRIES = 100;
+// A build has about 200 static files (units, styles, pictures), and a visit to the signed-in app
+// alone loads more than 100 of them: the cap holds one build's files and the next one's, so the
+// files an offline start needs are never pushed out by the screens opened after them.
+const MAX_CACHE_ENTRIES = 300;
 const MAX_CACHED_BYTES = 5 * 1024 * 1024;
 // A visited app must open within this time however slow the network is.
 const SHELL_TIMEOUT_MS = 1200;
@@ -23,6 +28,10 @@ const STATIC_FILE = /\.(?:js|mjs|css|svg|png|webp|jpe?g|ico|woff2?)$/i;
 const SHELL_ASSET_REFERENCE = /(?:(?:src|href)\s*=\s*|import\(\s*)(?:"(\/assets\/[^"]*?\.(?:js|mjs|css))"|'(\/assets\/[^']*?\.(?:js|mjs|css))')/gi;
 // The build names units and style sheets after their content, so such a file never changes.
 const CONTENT_HASH = /-[A-Za-z0-9_-]{6,}\./;
+
+// A page that loaded files before this worker controlled it (the first visit: the signed-in
+// unit, the views it opened) names them, so a reload without a network finds them too.
+const KEEP_FILES = 'KEEP_FILES';
 
 const PUSH_DEFAULTS = Object.freeze({
   title: 'Tandrel · Study time',
@@ -74,6 +83,9 @@ self.addEventListener('message', (event) => {
   if (data && typeof data === 'object' && data.type === 'SKIP_WAITING') {
     event.waitUntil(Promise.resolve(self.skipWaiting()).catch(() => undefined));
   }
+  if (data && typeof data === 'object' && data.type === KEEP_FILES && Array.isArray(data.urls)) {
+    event.waitUntil(keepLoadedFiles(data.urls).catch(() => undefined));
+  }
 });
 
 async function precacheShell() {
@@ -90,6 +102,36 @@ async function precacheShell() {
         if (asset.ok) await remember(assetCache, path, asset);
       } catch {
         // A file that cannot be fetched now is cached on its first use instead.
+      }
+    }),
+  );
+}
+
+/**
+ * Stores the app's own static files among the addresses a page names, under the same rules as a
+ * fetch through the worker; files already kept are left alone. At most a cache's worth is taken.
+ */
+async function keepLoadedFiles(addresses) {
+  const cache = await caches.open(ASSET_CACHE);
+  const paths = new Set();
+  for (const address of addresses.slice(0, MAX_CACHE_ENTRIES)) {
+    if (typeof address !== 'string') continue;
+    let url;
+    try {
+      url = new URL(address, self.location.origin);
+    } catch {
+      continue;
+    }
+    if (isWorkerAddress(url) && isStaticFile(url)) paths.add(url.pathname);
+  }
+  await Promise.all(
+    [...paths].map(async (path) => {
+      try {
+        if (await cache.match(path)) return;
+        const response = await fetch(path);
+        if (response.ok) await remember(cache, path, response);
+      } catch {
+        // Not reachable now: the file is kept on its next use instead.
       }
     }),
   );
@@ -119,11 +161,17 @@ function workerHandlesRequest(request) {
   } catch {
     return null;
   }
-  if (url.origin !== self.location.origin) return null;
   if (request.headers.has('authorization') || request.headers.has('range')) return null;
-  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/.netlify/')) return null;
-  if (url.pathname === self.location.pathname) return null;
-  return url;
+  return isWorkerAddress(url) ? url : null;
+}
+
+/** An address of this origin that is neither the server API, the host's functions nor the worker itself. */
+function isWorkerAddress(url) {
+  if (url.origin !== self.location.origin || url.pathname === self.location.pathname) return false;
+  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/.netlify/')) return false;
+  // Stored objects (a learner's avatar, chat photos) belong to an account, not to the app: they
+  // are never kept here, so nothing of a learner outlives a sign-out in the caches.
+  return !url.pathname.startsWith(STORAGE_PREFIX);
 }
 
 function isStaticFile(url) {

@@ -235,7 +235,7 @@ describe('a whole pack', () => {
 });
 
 describe('the cache lock', () => {
-  const prefix = 'mwvsnpd_yz_09199462_';
+  const prefix = 'mwvsnpd_yz_09199465_';
   const lock = { prefix, packs: { french: 'f1', spanish: 's1' } };
 
   it('reads the prefix that the runtime uses', () => {

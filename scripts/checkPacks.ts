@@ -293,7 +293,7 @@ export const SCRIPT_LETTERS: Readonly<Record<string, readonly string[]>> = {
 /** Latin words that every non-Latin pack may keep: names, abbreviations and the personas. */
 export const SHARED_LATIN_WORDS = [
   'Tandrel', 'Neya', 'Tavo', 'Google', 'Analytics', 'AdSense', 'LiveKit', 'Clerk', 'Safari', 'Chrome',
-  'Android', 'ANDROID', 'IOS', 'iOS', 'APK', 'XP', 'AI', 'PIN', 'MB', 'px',
+  'Android', 'ANDROID', 'IOS', 'iOS', 'APK', 'XP', 'AI', 'PIN', 'MB', 'px', 'QR',
 ] as const;
 
 /** Further Latin words that one pack's own conventions keep. */

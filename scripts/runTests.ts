@@ -24,6 +24,7 @@ const steps: Step[] = [
   { name: 'unit tests', command: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`] },
   { name: 'build', command: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   { name: 'size', command: ['npx', 'tsx', 'scripts/checkSize.ts', 'dist'] },
+  { name: 'test hooks', command: ['npx', 'tsx', 'scripts/checkTestSeams.ts', 'dist'] },
   {
     name: 'browser tests',
     command: ['npx', 'playwright', 'test'],

@@ -4,6 +4,7 @@ import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { WireAccount } from '../src/auth/kit/localAuthWire.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from './db/testing/testDatabases.ts';
 import { startStandin, type RunningStandin } from './server.ts';
@@ -133,11 +134,28 @@ describe.each(DATABASE_KINDS)('a restarted stand-in on $label', ({ kind }) => {
             legalAcceptedAt: now,
             secondFactor: null,
             trustedDevices: ['a'.repeat(64)],
+            // Addresses added in the account panel; the primary one again is not an added one.
+            extraEmails: [
+              { email: 'Also@Example.com', verified: true, addedAt: now - 500 },
+              { email: 'pending@example.com', verified: false, addedAt: now - 400 },
+              { email: 'kept@example.com', verified: true, addedAt: now - 300 },
+            ],
             pendingTask: null,
             createdAt: now - 1000,
           },
         ],
-        sessions: [{ id: 'sess_from_file', userId, secretHash: createHash('sha256').update(secret).digest('hex'), task: null, createdAt: now, expiresAt: now + 60_000_000, endedAt: null }],
+        sessions: [
+          {
+            id: 'sess_from_file',
+            userId,
+            secretHash: createHash('sha256').update(secret).digest('hex'),
+            task: null,
+            createdAt: now,
+            expiresAt: now + 60_000_000,
+            endedAt: null,
+            userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:131.0) Gecko/20100101 Firefox/131.0',
+          },
+        ],
       }),
     );
     const stamp = new Date(now).toISOString();
@@ -174,6 +192,13 @@ describe.each(DATABASE_KINDS)('a restarted stand-in on $label', ({ kind }) => {
     const kept = browser(base);
     kept.setCookie(`tandrel_session=${secret}`);
     expect((await kept.auth('/auth/session', undefined, 'GET')).body).toMatchObject({ user: { id: userId, username: 'kept_learner', unsafeMetadata: { onboarded: true } } });
+    const panel = (await kept.auth('/auth/account', undefined, 'GET')).body as unknown as WireAccount;
+    expect(panel.emailAddresses.map(({ emailAddress, isVerified }) => [emailAddress, isVerified])).toEqual([
+      ['kept@example.com', true],
+      ['also@example.com', true],
+      ['pending@example.com', false],
+    ]);
+    expect(panel.sessions.map(({ id, browser, system }) => [id, browser, system])).toEqual([['sess_from_file', 'Firefox', 'Windows']]);
     const token = await kept.token();
     expect(await browser(base).signIn('kept@example.com', OLD_PASSWORD)).toBe(200);
     const jobs = async () => (await (await fetch(`${base()}/api/chat-jobs`, { headers: { authorization: `Bearer ${token}` } })).json()) as Array<Record<string, unknown>>;

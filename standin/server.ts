@@ -13,6 +13,7 @@ import type { StateSql } from './db/sqlDriver.ts';
 import { importEarlierState } from './importEarlierState.ts';
 import { MAX_BODY_BYTES } from './readBody.ts';
 import { createRevocationLedger } from './revocationLedger.ts';
+import { createScriptedRoomRoute } from './scriptedRoom.ts';
 import { serveBuiltApp } from './staticFiles.ts';
 import { createTokenService, type TokenService } from './tokens.ts';
 
@@ -125,6 +126,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
           ),
       })
     : null;
+  const scriptedRoom = testMode ? createScriptedRoomRoute(distDir) : null;
 
   // A body over the limit is the sender's doing: noted as a refusal, never as a failure of ours.
   const logRefusedBody = (method: string, pathname: string) => {
@@ -152,6 +154,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       control.record(request, sub);
       const fault = await control.takeFault(request, sub);
       if (fault) return control.respond(fault, request.signal, dropConnection);
+      const room = await scriptedRoom?.(request);
+      if (room) return room;
     }
     // Outside test mode the control path does not exist, not even as an app route.
     if (pathname.startsWith(CONTROL_PREFIX)) return errors.notFound();

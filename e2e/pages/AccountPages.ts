@@ -50,6 +50,27 @@ export class AccountPages {
     return this.shell.main.locator('input[type="file"]');
   }
 
+  /** The sign-in service's account panel, inside its section of the account-and-security screen. */
+  get panel(): Locator {
+    return this.shell.main.getByRole('region', { name: this.text('Secure account management') });
+  }
+
+  panelButton(english: string): Locator {
+    return this.panel.getByRole('button', { name: this.text(english), exact: true });
+  }
+
+  panelField(english: string): Locator {
+    return this.panel.getByLabel(this.text(english), { exact: true });
+  }
+
+  /** Opens the account-and-security screen from the profile screen, and its panel through one of its entries. */
+  async openPanel(entry: 'Email addresses' | 'Password & sign-in' | 'Security & sessions' = 'Email addresses'): Promise<void> {
+    await this.open('Profile');
+    await this.button('Account & security').click();
+    await this.shell.main.getByRole('button', { name: new RegExp(`^${escapeRegExp(this.text(entry))}`) }).click();
+    await this.panel.getByRole('heading', { name: this.text('Email addresses') }).waitFor();
+  }
+
   /** Signs the learner in on the sign-in screen and waits for the hub. */
   async signIn(learner: LearnerAccount): Promise<void> {
     await this.page.goto('/login');
@@ -63,6 +84,10 @@ export class AccountPages {
     await this.shell.menuButton.click();
     await this.shell.menuItem(item).click();
   }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** Rows per user table and stored files of one user, read on the stand-in past row-level security. */

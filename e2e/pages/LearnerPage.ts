@@ -80,10 +80,16 @@ export class LearnerPage {
  * A fresh account on the stand-in at `origin`. An onboarded learner's cloud profile is written
  * first, so loading it lands on the stored view; with `aiConsent` the tutor may be asked.
  */
-export async function makeLearner(request: APIRequestContext, origin: string, options: { onboarded?: boolean; aiConsent?: boolean } = {}): Promise<LearnerAccount> {
+export async function makeLearner(
+  request: APIRequestContext,
+  origin: string,
+  options: { onboarded?: boolean; aiConsent?: boolean; username?: string } = {},
+): Promise<LearnerAccount> {
   const email = `learner-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const password = 'correct horse battery';
-  const made = await request.post(`${origin}/auth/__test/accounts`, { headers: { 'x-tandrel-auth': '1' }, data: { email, password } });
+  // The username goes where sign-up puts it: in the account's own metadata.
+  const unsafeMetadata = options.username ? { username: options.username } : undefined;
+  const made = await request.post(`${origin}/auth/__test/accounts`, { headers: { 'x-tandrel-auth': '1' }, data: { email, password, unsafeMetadata } });
   if (!made.ok()) throw new Error(`The stand-in refused the test account: ${made.status()}`);
   const { userId } = (await made.json()) as { userId: string };
   if (options.onboarded ?? true) {

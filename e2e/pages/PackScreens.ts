@@ -127,8 +127,8 @@ export class PackScreens {
   }
 
   /**
-   * The letters, digits and private-use characters of the shown text that the browser draws as the
-   * missing-glyph box: each
+   * The letters, digits, symbols (the emoji among them) and private-use characters of the shown
+   * text that the browser draws as the missing-glyph box: each
    * is drawn in its element's font and compared pixel for pixel with characters no font holds.
    */
   missingGlyphs(): Promise<string[]> {
@@ -156,7 +156,7 @@ export class PackScreens {
         const style = getComputedStyle(parent);
         const font = `${style.fontStyle} ${style.fontWeight} 40px ${style.fontFamily}`;
         const characters = byFont.get(font) ?? new Set<string>();
-        for (const character of node.textContent ?? '') if (/[\p{L}\p{N}\p{Co}]/u.test(character)) characters.add(character);
+        for (const character of node.textContent ?? '') if (/[\p{L}\p{N}\p{So}\p{Co}]/u.test(character)) characters.add(character);
         byFont.set(font, characters);
       }
       const missing = new Set<string>();
@@ -167,6 +167,92 @@ export class PackScreens {
       }
       return [...missing];
     });
+  }
+
+  /**
+   * Numbers that read wrong in their line: a middle dot beside an Arabic-Indic digit (the dot looks
+   * like one more zero), and a Latin unit drawn before the amount it follows in the text ("XP 375").
+   */
+  misreadNumbers(unit = 'XP'): Promise<string[]> {
+    return this.page.evaluate((unitText) => {
+      const found: string[] = [];
+      const dotBesideDigit = /[\u0660-\u0669\u06F0-\u06F9][\s\u2066-\u2069]*\u00B7|\u00B7[\s\u2066-\u2069]*[\u0660-\u0669\u06F0-\u06F9]/;
+      const visibleTextNodes: Text[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || parent.closest('script, style, noscript, template') || !parent.checkVisibility({ visibilityProperty: true })) continue;
+        visibleTextNodes.push(node as Text);
+      }
+      for (const node of visibleTextNodes) {
+        if (!(node.textContent ?? '').includes('\u00B7')) continue;
+        const line = node.parentElement?.closest('p, li, button, h1, h2, h3, span')?.textContent ?? '';
+        if (dotBesideDigit.test(line)) found.push(`a dot beside a digit in "${line.trim()}"`);
+      }
+      const boxOf = (node: Text, index: number, length: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + length);
+        return range.getBoundingClientRect();
+      };
+      // The last character before `index` of text node `at` that is not a blank or an isolation
+      // mark, looking back across the text nodes before it.
+      const previousCharacter = (at: number, index: number): { node: Text; index: number } | null => {
+        let position = index - 1;
+        for (let back = at; back >= 0; back -= 1) {
+          const candidate = visibleTextNodes[back].textContent ?? '';
+          if (back !== at) position = candidate.length - 1;
+          for (let i = position; i >= 0; i -= 1) if (!/[\s\u2066-\u2069]/.test(candidate[i])) return { node: visibleTextNodes[back], index: i };
+        }
+        return null;
+      };
+      for (let at = 0; at < visibleTextNodes.length; at += 1) {
+        const node = visibleTextNodes[at];
+        const text = node.textContent ?? '';
+        for (let index = text.indexOf(unitText); index >= 0; index = text.indexOf(unitText, index + 1)) {
+          const before = previousCharacter(at, index);
+          if (!before || !/\p{Nd}/u.test(before.node.textContent?.[before.index] ?? '')) continue;
+          const amount = boxOf(before.node, before.index, 1);
+          const unitBox = boxOf(node, index, unitText.length);
+          if (Math.abs(amount.top - unitBox.top) < unitBox.height / 2 && amount.left > unitBox.right) {
+            found.push(`"${unitText}" before its amount in "${node.parentElement?.closest('p, li, button, span')?.textContent?.trim()}"`);
+          }
+        }
+      }
+      return [...new Set(found)];
+    }, unit);
+  }
+
+  /**
+   * Words of a script that puts spaces between its words (Korean) that the shown text breaks across
+   * two lines: a line that starts right after a letter of the word before. Each is given with the
+   * letters around the break.
+   */
+  wordsBrokenAcrossLines(script: string): Promise<string[]> {
+    return this.page.evaluate((scriptName) => {
+      const letter = new RegExp(`\\p{Script=${scriptName}}`, 'u');
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        const text = node.textContent ?? '';
+        if (!parent || !letter.test(text) || !parent.checkVisibility({ visibilityProperty: true })) continue;
+        const range = document.createRange();
+        let lastTop: number | null = null;
+        for (let index = 0; index < text.length; index += 1) {
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          const box = range.getClientRects()[0];
+          if (!box || /\s/.test(text[index])) continue;
+          // A new line that begins inside a word: the character before it is a letter of the script.
+          if (lastTop !== null && box.top > lastTop + box.height / 2 && index > 0 && letter.test(text[index - 1]) && letter.test(text[index])) {
+            broken.push(`${text.slice(Math.max(0, index - 3), index)}/${text.slice(index, index + 3)}`);
+          }
+          lastTop = box.top;
+        }
+      }
+      return broken;
+    }, script);
   }
 
   /**

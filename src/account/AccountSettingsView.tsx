@@ -127,7 +127,10 @@ export function AccountSettingsView({ user, AccountPanel }: AccountSettingsViewP
               )}
               <div className="account-identity__text">
                 <p className="account-identity__name">{name}</p>
-                <p className="account-identity__email">{email}</p>
+                {/* An address runs left to right, so a long one is cut at its end in every language. */}
+                <p className="account-identity__email" dir="auto">
+                  {email}
+                </p>
               </div>
             </div>
           </section>

@@ -3,7 +3,7 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import type { AvatarUploadResult, MediaStorage } from '../state/mediaStorage.ts';
 import { useUiText } from '../text/uiText.ts';
 import { generatedAvatarUrl } from '../ui/avatarUrl.ts';
-import { errorMessage } from './errorMessage.ts';
+import { errorMessage } from '../ui/errorMessage.ts';
 
 export interface AvatarUploaderTexts {
   profileUploadTitle: string;

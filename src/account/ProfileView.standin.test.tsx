@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
 import { renderAppProvider, signedInAs, type ProviderHarness } from '../test/appProviderHarness.tsx';
 import { signInToStandin, type StandinAccount } from '../test/standinAccount.ts';
@@ -89,6 +90,26 @@ describe('saving the username', () => {
     save();
     await waitFor(() => expect(store.getState().userProfile.name).toBe('nadia'));
     expect(await account.received('/api/check-username')).toHaveLength(2);
+  });
+
+  it('a name taken between the check and the write is shown as taken, not as a failure', async () => {
+    const name = `Rui_${account.sub.slice(-8)}`;
+    const other = await signInToStandin('user_profile_other');
+    await cloud.updateUserProfile(other.sub, { name, username: name });
+    await other.close();
+    setAccessTokenProvider(async () => account.token);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The check still saw the name free; the write is what finds it gone.
+    await account.fault('/api/check-username', [{ status: 200, body: { isAvailable: true } }], 'GET');
+    const { store } = await show();
+    const username = screen.getByLabelText('Username (Public)');
+    fireEvent.change(username, { target: { value: name } });
+    fireEvent.click(screen.getByRole('button', { name: /Save Changes/ }));
+    await waitFor(() => expect(username).toHaveAccessibleDescription('That username is already taken.'));
+    expect(username).toHaveAttribute('aria-invalid', 'true');
+    expect(store.getState().globalModal.isOpen).toBe(false);
+    expect(store.getState().userProfile.name).not.toBe(name);
   });
 
   it('goes home on Back when the remembered view is the profile itself', async () => {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { toText } from '../learning/plainValue.ts';
 import type { UserProfile } from '../learning/types.ts';
 import type { GlobalModal } from '../state/appTypes.ts';
-import { cloudDataService, type CloudDataService } from '../state/cloudDataService.ts';
+import { cloudDataService, isUsernameTaken, type CloudDataService } from '../state/cloudDataService.ts';
 import { detectLocation } from '../state/region/detectLocation.ts';
 import { pickFields } from '../state/settingsDraft.ts';
 import { useAppFields } from '../state/useAppContext.ts';
@@ -12,8 +12,9 @@ import { getUiLabels, localizeTree, uiLabelTexts, useUiText } from '../text/uiTe
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
 import { isUsernameAvailable, requestAccountDeletion } from './accountRequests.ts';
 import { AvatarUploader } from './AvatarUploader.tsx';
-import { errorMessage } from './errorMessage.ts';
-import { currentProfile, toCloudRecord, updateProfile } from './profileUpdates.ts';
+import { errorMessage } from '../ui/errorMessage.ts';
+import { currentProfile, updateProfile } from '../state/currentProfile.ts';
+import { toCloudRecord } from './profileUpdates.ts';
 import './account.css';
 
 export interface ProfileViewProps {
@@ -117,7 +118,9 @@ export default function ProfileView({ cloud = cloudDataService }: ProfileViewPro
       }, SAVED_MARK_MS);
     } catch (error) {
       console.warn('Profile save failed:', error);
-      failAlert(uiLabelTexts.profile, uiLabelTexts.failed);
+      // Another learner took the name between the check and the write: the database says so.
+      if (isUsernameTaken(error)) setStatus('taken');
+      else failAlert(uiLabelTexts.profile, uiLabelTexts.failed);
     } finally {
       savingRef.current = false;
       setIsSaving(false);
@@ -183,7 +186,8 @@ export default function ProfileView({ cloud = cloudDataService }: ProfileViewPro
     } finally {
       deletingRef.current = false;
     }
-    await signOut();
+    // The account and its data are gone: there is nothing left to save it to.
+    await signOut({ discardUnsaved: true });
   };
 
   const statusId = 'profile-username-status';

@@ -6,6 +6,8 @@ import { createStandinCloud } from '../test/standinCloud.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
 import { SETTINGS_DRAFT_PREFIX } from '../platform/persisted/settingsDraftKey.ts';
 import { resetUiTextRuntimeForTests } from '../text/uiText.ts';
+import { setAccessTokenProvider } from '../backend/accessToken.ts';
+import { defaultUserProfile } from '../state/userProfile.ts';
 import SettingsView from './SettingsView.tsx';
 
 let account: StandinAccount;
@@ -79,5 +81,35 @@ describe('saving the settings', () => {
     expect(sessionStorage.getItem(draftKey())).toBeNull();
     await act(async () => vi.advanceTimersByTime(3000));
     expect(saveButton().textContent).toContain('Save App Settings');
+  });
+});
+
+describe('the draft and another device', () => {
+  it('a reload after another device changed the e-mail choices keeps them: the database’s key order is no edit', async () => {
+    await cloud.updateUserProfile(account.sub, { ...defaultUserProfile(), onboardingCompleted: true });
+    const first = show(cloud);
+    await waitFor(() => expect(first.store.getValue().isCloudSynced).toBe(true));
+    await waitFor(() => expect((saveButton() as HTMLButtonElement).disabled).toBe(false));
+    // Opened and left untouched: nothing counts as edited.
+    expect(sessionStorage.getItem(draftKey())).toBeNull();
+    first.unmount();
+    // The phone writes with the account's token; the closed page took its own token getter along.
+    setAccessTokenProvider(async () => account.token);
+
+    // The learner's phone turns product news on.
+    const phoneProfile = await cloud.fetchUserProfile(account.sub);
+    await cloud.updateUserProfile(account.sub, { ...defaultUserProfile(), ...phoneProfile, emailPreferences: { studyReminders: true, streakReminders: true, productUpdates: true } });
+
+    // This device opens the settings again and saves an unrelated change.
+    const second = show(cloud);
+    await waitFor(() => expect(second.store.getValue().userProfile.emailPreferences).toMatchObject({ productUpdates: true }));
+    await waitFor(() => expect((saveButton() as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.change(screen.getByPlaceholderText(/order food/), { target: { value: 'Sailing' } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(saveButton().textContent).toContain('Saved Successfully!'));
+    expect(await cloud.fetchUserProfile(account.sub)).toMatchObject({
+      interests: 'Sailing',
+      emailPreferences: { studyReminders: true, streakReminders: true, productUpdates: true },
+    });
   });
 });

@@ -1,5 +1,5 @@
-import { ArrowLeft, Check, CircleHelp, Lock, Mail, Save, Settings, ShieldCheck } from 'lucide-react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { ArrowLeft, Check, CircleHelp, Lock, Mail, Save, Settings, ShieldCheck, Sparkles } from 'lucide-react';
+import { Fragment, useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AI_CONSENT_REQUIRED_EVENT, isAiConsentGranted } from '../backend/aiConsent.ts';
 import { estimateLearnerLevel } from '../learning/estimateLearnerLevel.ts';
 import { getTutorPersona } from '../learning/getTutorPersona.ts';
@@ -14,9 +14,10 @@ import { Tx } from '../text/Tx.tsx';
 import { loadUiPack, localizeTree, useUiText, type UiText } from '../text/uiText.ts';
 import { AccountDeletionDialog } from './AccountDeletionDialog.tsx';
 import { requestAccountDeletion, sendFriendInvite } from './accountRequests.ts';
-import { errorMessage } from './errorMessage.ts';
+import { errorMessage } from '../ui/errorMessage.ts';
 import { LanguageSelect, type LanguageOption } from './LanguageSelect.tsx';
-import { currentProfile, readEmailPreferences, toCloudRecord } from './profileUpdates.ts';
+import { currentProfile } from '../state/currentProfile.ts';
+import { readEmailPreferences, toCloudRecord } from './profileUpdates.ts';
 import { supportPhone } from './supportContacts.ts';
 import { withdrawAiConsent } from './withdrawAiConsent.ts';
 import './account.css';
@@ -191,7 +192,8 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
       setDeletion({ isOpen: true, isRunning: false, error: errorText(error) });
       return;
     }
-    await signOut();
+    // The account and its data are gone: there is nothing left to save it to.
+    await signOut({ discardUnsaved: true });
   };
 
   const languageOptions = (languages: readonly LanguageInfo[]): LanguageOption[] =>
@@ -360,7 +362,7 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
           <a className="account-contact" href={`mailto:${supportEmailAddress}`}>
             <span className="account-contact__title">{labels.emailTitle}</span>
             <span className="account-contact__value" dir="ltr">
-              {tx(supportEmailAddress)}
+              {withAddressBreaks(tx(supportEmailAddress))}
             </span>
           </a>
           <a className="account-contact" href={`tel:${supportPhone.dialling}`}>
@@ -374,7 +376,8 @@ export default function SettingsView({ cloud = cloudDataService, AndroidPreviewD
 
       <section className="account-card" aria-labelledby="settings-invite">
         <h2 id="settings-invite" className="account-card__heading">
-          <span aria-hidden="true">✨</span>
+          {/* The sparkle is drawn, not written: a device without an emoji font would show a box. */}
+          <Sparkles size={20} aria-hidden="true" className="account-card__sparkle" />
           {labels.inviteFriendTitle}
         </h2>
         <p className="account-muted">{labels.inviteFriendDesc}</p>
@@ -487,16 +490,42 @@ interface SwitchRowProps {
 }
 
 function SwitchRow({ title, description, isOn, onToggle }: SwitchRowProps) {
+  const id = useId();
   return (
     <div className="account-switch-row">
-      <div className="account-switch-row__text">
-        <p className="account-switch-row__title">{title}</p>
-        <p className="account-muted">{description}</p>
-      </div>
-      <button type="button" role="switch" aria-checked={isOn} aria-label={title} className="account-switch" onClick={onToggle}>
+      {/* The words are the switch's label, so a tap on them flips it too. */}
+      <label className="account-switch-row__text" htmlFor={id}>
+        <span className="account-switch-row__title">{title}</span>
+        <span id={`${id}-description`} className="account-muted">
+          {description}
+        </span>
+      </label>
+      <button id={id} type="button" role="switch" aria-checked={isOn} aria-label={title} aria-describedby={`${id}-description`} className="account-switch" onClick={onToggle}>
         <span className="account-switch__knob" aria-hidden="true" />
       </button>
     </div>
+  );
+}
+
+/**
+ * An address that may break after its "@" and before the dots of its domain, where two links
+ * share a phone's width, rather than inside a word.
+ */
+function withAddressBreaks(address: string): ReactNode {
+  const at = address.indexOf('@');
+  if (at < 0) return address;
+  const [first, ...rest] = address.slice(at + 1).split('.');
+  return (
+    <>
+      {address.slice(0, at + 1)}
+      <wbr />
+      {first}
+      {rest.map((part, index) => (
+        <Fragment key={index}>
+          <wbr />.{part}
+        </Fragment>
+      ))}
+    </>
   );
 }
 

@@ -2,7 +2,8 @@ import { setAiConsentState, type AiConsent } from '../backend/aiConsent.ts';
 import type { UserProfile } from '../learning/types.ts';
 import type { SetState } from '../state/appTypes.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
-import { toCloudRecord, updateProfile } from './profileUpdates.ts';
+import { updateProfile } from '../state/currentProfile.ts';
+import { toCloudRecord } from './profileUpdates.ts';
 
 export interface ConsentWithdrawal {
   userId: string | null;

@@ -11,6 +11,7 @@ import type { LeaderboardEntry, LeaderboardScope } from './leaderboardCache.ts';
 import { rankLeaderboard } from './rankLeaderboard.ts';
 import { useLeaderboard } from './useLeaderboard.ts';
 import './leaderboard.css';
+import { NumberWithUnit } from '../ui/NumberWithUnit.tsx';
 
 /**
  * The three learners with the most XP in the learner's target language, world-wide or in the
@@ -115,11 +116,7 @@ function TopRow({ ui, entry, place, isOwn, youLabel }: TopRowProps) {
 }
 
 function XpAmount({ ui, xp }: { ui: UiText; xp: number }) {
-  return (
-    <span className="leaderboard-row__xp">
-      {ui.number(xp)} <Tx ui={ui} text="XP" />
-    </span>
-  );
+  return <NumberWithUnit className="leaderboard-row__xp" amount={ui.number(xp)} unit={<Tx ui={ui} text="XP" />} />;
 }
 
 interface LearnerValues {

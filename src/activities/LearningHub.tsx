@@ -10,7 +10,8 @@ import { Tx } from '../text/Tx.tsx';
 import { useUiText } from '../text/uiText.ts';
 import { viewIconImages } from '../ui/viewIconImages.ts';
 import { LeaderboardCard } from './LeaderboardCard.tsx';
-import { selectShelfStories, StoryCover } from './stories/storyRequest.ts';
+import { selectShelfStories } from './stories/storyContent.ts';
+import { StoryCover } from './stories/StoryCover.tsx';
 import { summarizePlanProgress } from './summarizePlanProgress.ts';
 import { useLibraryShelf } from './useLibraryShelf.ts';
 import './learningHub.css';
@@ -131,7 +132,10 @@ export function LearningHub() {
               <Tx ui={ui} text="Level {number}" params={{ number: xp.level }} />
             </p>
             <p className="learning-hub__level-xp">
-              <Tx ui={ui} text="{current} / {total} XP" params={{ current: xp.xpInCurrentLevel, total: XP_PER_LEVEL }} />
+              {/* One run, so the amounts stay beside their unit in a right-to-left line. */}
+              <bdi>
+                <Tx ui={ui} text="{current} / {total} XP" params={{ current: xp.xpInCurrentLevel, total: XP_PER_LEVEL }} />
+              </bdi>
             </p>
             <div
               className="learning-hub__bar"
@@ -150,7 +154,10 @@ export function LearningHub() {
             <dt>
               <Tx ui={ui} text="Lessons" />
             </dt>
-            <dd>{summary.total === 0 ? ui.number(0) : `${ui.number(summary.completed)} / ${ui.number(summary.total)}`}</dd>
+            {/* Isolated, "3 / 28" keeps its left-to-right order in a right-to-left line, as "3/28" would. */}
+            <dd>
+              <bdi>{summary.total === 0 ? ui.number(0) : `${ui.number(summary.completed)} / ${ui.number(summary.total)}`}</bdi>
+            </dd>
           </div>
           <div className="learning-hub__fact">
             <dt>

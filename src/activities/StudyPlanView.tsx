@@ -1,4 +1,4 @@
-import { Check, LoaderCircle, Lock, Play, RotateCcw, Sparkles, Undo2 } from 'lucide-react';
+import { Check, LoaderCircle, Lock, PartyPopper, Play, RotateCcw, Sparkles, Undo2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { isAbortError } from '../backend/requestErrors.ts';
 import { createServiceError } from '../backend/ServiceError.ts';
@@ -20,6 +20,7 @@ import { BilingualLabel } from './BilingualLabel.tsx';
 import { requestGeneratedJson } from './generateJsonService.ts';
 import { ProtectedResetDialog } from './ProtectedResetDialog.tsx';
 import './studyPlanView.css';
+import { NumberWithUnit } from '../ui/NumberWithUnit.tsx';
 
 const studyPlanViewTexts = {
   crafting: 'Crafting Your Custom Plan...',
@@ -280,7 +281,7 @@ export function StudyPlanView() {
         <div className="study-plan__xp-body">
           <div className="study-plan__xp-line">
             <strong>{`${texts.level} ${xpInfo.level}`}</strong>
-            <span>{`${xpInfo.xp} ${texts.xp}`}</span>
+            <NumberWithUnit amount={xpInfo.xp} unit={texts.xp} />
           </div>
           <div className="study-plan__xp-bar" aria-hidden="true">
             <span style={{ width: `${xpInfo.percent}%` }} />
@@ -349,7 +350,11 @@ export function StudyPlanView() {
 
       {allDone && !reviewRun && (
         <section className="study-plan__complete">
-          <h2>{`${texts.monthComplete.replace('{level}', String(planMonth))} 🎉`}</h2>
+          <h2>
+            {`${texts.monthComplete.replace('{level}', String(planMonth))} `}
+            {/* Drawn, not written, so a device without an emoji font shows no box; it is still named by the character. */}
+            <PartyPopper role="img" aria-label="🎉" size={22} className="study-plan__complete-mark" />
+          </h2>
           <p>{texts.monthCompleteDesc}</p>
           <button type="button" className="study-plan__primary" onClick={() => void generateStudyPlan({ nextMonth: true })}>
             {ui.tx('Generate Month {p0} Plan', { p0: planMonth + 1 })}

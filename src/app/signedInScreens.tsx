@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
+import { retryingLazy } from '../ui/retryingLazy.tsx';
 import { openCookieSettings } from './cookieConsent.ts';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 
@@ -9,7 +10,7 @@ const mainViewLoaders: LazyViewLoaders = {
   hub: () => import('../activities/LearningHub.tsx'),
   chat: () => import('./chatScreen.tsx'),
   plan: () => import('../activities/StudyPlanView.tsx'),
-  games: () => import('../activities/games/GamesView.tsx'),
+  games: () => import('./gamesScreen.tsx'),
   library: () => import('../activities/stories/CurrentAdventureView.tsx'),
 };
 
@@ -39,8 +40,8 @@ export const signedInScreens: ShellScreens = {
   PublicInfoView: (props) => <PublicInfoPage {...props} onOpenCookieSettings={openCookieSettings} />,
   PublicBlogView: lazy(() => import('../site/PublicBlogView.tsx')),
   BlogPostView: lazy(() => import('../site/BlogPostView.tsx')),
-  AuthView: lazy(() => import('../auth/AuthView.tsx')),
-  AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
+  AuthView: retryingLazy(() => import('../auth/AuthView.tsx')),
+  AuthTasks: retryingLazy(() => import('../auth/AuthTasks.tsx')),
   CookieConsentBanner,
   prefetchView: createViewPrefetch(mainViewLoaders),
   StudyScheduleModal: overlay(() => import('../shell/StudyScheduleModal.tsx').then((module) => module.StudyScheduleModal)),
@@ -87,6 +88,7 @@ function overlay<P extends object>(load: () => Promise<ComponentType<P>>): Compo
 
 function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {
   const views = {} as Record<ScreenView, ComponentType>;
-  for (const view of Object.keys(loaders) as ScreenView[]) views[view] = lazy(loaders[view]);
+  // A view that could not load offline loads again once its error card gives way.
+  for (const view of Object.keys(loaders) as ScreenView[]) views[view] = retryingLazy(loaders[view]);
   return views;
 }

@@ -54,11 +54,11 @@ export function AuthView({ initialView = 'login' }: AuthViewProps) {
       <div className="auth__body">
         <aside className="auth__side">
           <p className="auth__eyebrow">{tx('Learn by doing')}</p>
-          <p className="auth__side-title">
+          <h2 className="auth__side-title">
             {tx('Master Languages')}
             <br />
             {tx('Naturally.')}
-          </p>
+          </h2>
           <p className="auth__side-line">{tx('Learning that feels like play')}</p>
         </aside>
         <div className="auth__column">

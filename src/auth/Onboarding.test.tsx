@@ -98,6 +98,54 @@ describe('the onboarding screen', () => {
     await vi.waitFor(() => expect(shell.store.getState().currentView).toBe('hub'));
   });
 
+  it('a name another learner has asks for one under the sign-up rule, then finishes with it', async () => {
+    const taken = Object.assign(new Error('That username is already taken.'), { code: 'USERNAME_TAKEN' });
+    const save = vi.fn<SaveProfile>().mockRejectedValueOnce(taken).mockRejectedValueOnce(taken).mockResolvedValue(undefined);
+    const shell = open(save);
+    act(() => shell.store.setState((state) => ({ userProfile: { ...state.userProfile, name: 'ana_learns' } })));
+    expect(screen.queryByLabelText('Username')).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: /Enter Academy/ }));
+
+    // No connection alert: the field, holding the refused name, says what is wrong and takes the focus.
+    const field = await screen.findByLabelText('Username');
+    expect(field).toHaveValue('ana_learns');
+    expect(field).toHaveAccessibleDescription('That username is already taken.');
+    expect(field).toHaveFocus();
+    expect(shell.store.getState().globalModal.isOpen).toBe(false);
+    expect(shell.store.getState().currentView).toBe('onboarding');
+
+    // The sign-up's rule, checked before anything is sent.
+    for (const typed of ['an', 'ana.learns', 'x'.repeat(31)]) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field).not.toHaveAttribute('aria-invalid', 'true');
+      fireEvent.click(start());
+      expect(field).toHaveAccessibleDescription('Username must be 3–30 characters and use only letters, numbers or underscores.');
+    }
+    expect(save).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(field, { target: { value: 'ana_learns_2' } });
+    fireEvent.click(start());
+    await vi.waitFor(() => expect(field).toHaveAccessibleDescription('That username is already taken.'));
+    fireEvent.change(field, { target: { value: '  Ana_Learns_3 ' } });
+    fireEvent.click(start());
+    await vi.waitFor(() => expect(shell.store.getState().currentView).toBe('hub'));
+    expect(save.mock.calls.map(([, profile]) => profile.username)).toEqual(['ana_learns', 'ana_learns_2', 'ana_learns_3']);
+    expect(shell.store.getState().userProfile).toMatchObject({ name: 'ana_learns_3', onboardingCompleted: true });
+  });
+
+  it('the provider’s own save refused for the name shows the field and says so in the banner, without taking the focus', async () => {
+    const shell = open(async () => undefined);
+    act(() => shell.store.setState((state) => ({ userProfile: { ...state.userProfile, name: 'ana_learns' } })));
+    const target = await screen.findByLabelText('Language to learn:');
+    target.focus();
+    act(() => shell.store.setState({ syncErrors: new Map([['profile', 'That username is already taken.']]) }));
+    const field = await screen.findByLabelText('Username');
+    expect(field).toHaveValue('ana_learns');
+    expect(target).toHaveFocus();
+    expect(document.querySelector('.status-banner')).toHaveTextContent('That username is already taken.');
+    expect(document.querySelector('.status-banner')).not.toHaveTextContent('Check your connection');
+  });
+
   it('refuses to finish before the cloud data has loaded', async () => {
     const save = vi.fn<SaveProfile>(async () => undefined);
     const shell = open(save);
@@ -170,5 +218,32 @@ describe('onboarding a new account on the stand-in', () => {
 
     const row = await cloud.fetchUserProfile(account.sub);
     expect(row).toMatchObject({ onboardingCompleted: true, targetLang: 'spanish', nativeLang: 'english', voice: 'male', studyPlanLevel: { spanish: 1 } });
+  });
+
+  it('a second account with the sign-up name of another finishes under a name of its own', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cloud = createStandinCloud();
+    const name = `kim_${Math.random().toString(36).slice(2, 10)}`;
+    const first = await signInToStandin('onboarding_first');
+    await cloud.updateUserProfile(first.sub, { ...defaultUserProfile(), name, username: name, onboardingCompleted: true });
+    await first.close();
+
+    account = await signInToStandin('onboarding_second');
+    window.history.replaceState(null, '', '/app');
+    const Onboarding = () => <OnboardingScreen saveProfile={(userId, profile) => cloud.updateUserProfile(userId, profile)} />;
+    const shell = renderShell({
+      auth: signedInAs(account, { username: name }),
+      cloud,
+      screens: fakeScreens({ views: { ...fakeScreens().views, onboarding: Onboarding } }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: /Enter Academy/ }));
+    const field = await screen.findByLabelText('Username');
+    expect(field).toHaveAccessibleDescription('That username is already taken.');
+    expect(screen.queryByText('Check your connection and try again.')).toBeNull();
+    fireEvent.change(field, { target: { value: `${name}_2` } });
+    fireEvent.click(screen.getByRole('button', { name: /Enter Academy/ }));
+    expect(await screen.findByRole('heading', { name: 'Screen hub' })).toBeVisible();
+    expect(await cloud.fetchUserProfile(account.sub)).toMatchObject({ name: `${name}_2`, onboardingCompleted: true });
+    expect(shell.store.getState().userProfile.name).toBe(`${name}_2`);
   });
 });

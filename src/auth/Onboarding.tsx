@@ -1,12 +1,13 @@
 import { ArrowRight } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getTutorPersona } from '../learning/getTutorPersona.ts';
 import type { UserProfile } from '../learning/types.ts';
 import type { AppContextValue, GlobalModal } from '../state/appTypes.ts';
-import { cloudDataService } from '../state/cloudDataService.ts';
+import { cloudDataService, isUsernameTaken } from '../state/cloudDataService.ts';
 import { shallowEqual, useAppSelector } from '../state/useAppContext.ts';
 import { nativeLanguageOptions, resolveLanguageKey, targetLanguageOptions, type LanguageInfo, type LanguageKey } from '../text/languageRegistry.ts';
-import { loadUiPack, localizeTree, useUiText } from '../text/uiText.ts';
+import { getUiLabels, loadUiPack, localizeTree, uiLabelTexts, useUiText } from '../text/uiText.ts';
+import { normalizeUsername, USERNAME_PATTERN } from './authSteps.ts';
 import { finishedOnboardingProfile } from './finishedOnboardingProfile.ts';
 import './onboarding.css';
 
@@ -25,6 +26,14 @@ const onboardingTexts = {
   startBtn: 'Enter Academy',
 };
 
+const USERNAME_RULE = 'Username must be 3–30 characters and use only letters, numbers or underscores.';
+
+/** The name field, once the name the account came with was refused: what is typed and what is wrong with it. */
+interface NameField {
+  value: string;
+  problem: 'taken' | 'rule' | null;
+}
+
 const FSI = '\u2068';
 const PDI = '\u2069';
 
@@ -36,6 +45,7 @@ const selectOnboarding = (value: AppContextValue) => ({
   userId: value.session?.user.id ?? null,
   isCloudSynced: value.isCloudSynced,
   setGlobalModal: value.setGlobalModal,
+  cloudSyncError: value.cloudSyncError,
 });
 
 /**
@@ -44,7 +54,7 @@ const selectOnboarding = (value: AppContextValue) => ({
  * opens the home view.
  */
 export function OnboardingScreen({ saveProfile }: { saveProfile: SaveProfile }) {
-  const { userProfile, setUserProfile, setCurrentView, uiLang, userId, isCloudSynced, setGlobalModal } = useAppSelector(
+  const { userProfile, setUserProfile, setCurrentView, uiLang, userId, isCloudSynced, setGlobalModal, cloudSyncError } = useAppSelector(
     selectOnboarding,
     shallowEqual,
   );
@@ -56,6 +66,32 @@ export function OnboardingScreen({ saveProfile }: { saveProfile: SaveProfile }) 
   // Set at once when a finish starts, so a second press in the same moment is refused before
   // the saving flag has been drawn.
   const finishGuard = useRef(false);
+  // Hidden until the database refuses the name for being another learner's: then the learner
+  // picks one under the sign-up's rule, and finishing saves that one.
+  const [nameField, setNameField] = useState<NameField | null>(null);
+  const nameInput = useRef<HTMLInputElement>(null);
+  // The provider's own save of the new profile may be the first to hear the name is taken.
+  const isNameRefused = cloudSyncError === uiLabelTexts.usernameTaken;
+  const accountName = userProfile.name;
+  useEffect(() => {
+    if (isNameRefused) setNameField((field) => field ?? { value: accountName, problem: 'taken' });
+  }, [isNameRefused, accountName]);
+  // A finish refused for the name takes the learner to the field; a refusal heard in the
+  // background does not pull the focus away from what they are doing.
+  const isNameFocusDue = useRef(false);
+  useEffect(() => {
+    // The field is disabled while the save runs; it takes the focus once that is over.
+    if (!isNameFocusDue.current || isSaving || !nameInput.current) return;
+    isNameFocusDue.current = false;
+    // The whole field comes into view, its label and its message too, not just the box.
+    const field = nameInput.current.closest('.onboarding__field');
+    if (typeof field?.scrollIntoView === 'function') field.scrollIntoView({ block: 'center' });
+    nameInput.current.focus({ preventScroll: true });
+  }, [nameField, isSaving]);
+  const refuseName = (field: NameField) => {
+    isNameFocusDue.current = true;
+    setNameField(field);
+  };
 
   const alert = (message: string) =>
     setGlobalModal({ isOpen: true, type: 'alert', title: 'Could not save changes', message, onConfirm: null } satisfies GlobalModal);
@@ -74,19 +110,26 @@ export function OnboardingScreen({ saveProfile }: { saveProfile: SaveProfile }) 
 
   const finish = async () => {
     if (finishGuard.current || isSwitching) return;
-    const profile = finishedOnboardingProfile(userProfile);
+    const finished = finishedOnboardingProfile(userProfile);
     if (!isCloudSynced || !userId) {
       alert('Some progress has not synced. Check your connection and try again.');
       return;
     }
+    const name = nameField ? normalizeUsername(nameField.value) : finished.name;
+    if (nameField && !USERNAME_PATTERN.test(name)) {
+      refuseName({ ...nameField, problem: 'rule' });
+      return;
+    }
+    const profile = { ...finished, name };
     finishGuard.current = true;
     setIsSaving(true);
     try {
       await saveProfile(userId, { ...profile, username: profile.name });
       setUserProfile(profile);
       setCurrentView('hub');
-    } catch {
-      alert('Check your connection and try again.');
+    } catch (error) {
+      if (isUsernameTaken(error)) refuseName({ value: nameField?.value ?? finished.name, problem: 'taken' });
+      else alert('Check your connection and try again.');
     } finally {
       finishGuard.current = false;
       setIsSaving(false);
@@ -107,6 +150,29 @@ export function OnboardingScreen({ saveProfile }: { saveProfile: SaveProfile }) 
         <h1 className="onboarding__title">{texts.welcome}</h1>
         <p className="onboarding__sub">{texts.sub}</p>
       </header>
+
+      {nameField ? (
+        <div className="onboarding__field">
+          <label htmlFor="onboarding-username">{tx('Username')}</label>
+          <input
+            ref={nameInput}
+            id="onboarding-username"
+            type="text"
+            autoComplete="username"
+            placeholder={tx('coolstudent123')}
+            value={nameField.value}
+            disabled={isSaving}
+            aria-invalid={nameField.problem !== null}
+            aria-describedby={nameField.problem ? 'onboarding-username-problem' : undefined}
+            onChange={(event) => setNameField({ value: event.target.value, problem: null })}
+          />
+          {nameField.problem ? (
+            <p id="onboarding-username-problem" className="onboarding__problem" role="alert">
+              {nameField.problem === 'taken' ? getUiLabels(ui.language).usernameTaken : tx(USERNAME_RULE)}
+            </p>
+          ) : null}
+        </div>
+      ) : null}
 
       <div className="onboarding__field">
         <label htmlFor="onboarding-native">{texts.nativeLangLabel}</label>

@@ -210,6 +210,7 @@ describe('fetch', () => {
     ['the server API', '/api/chat', {}],
     ['a navigation to the server API', '/api/tts', { mode: 'navigate' as const }],
     ['the hosting functions', '/.netlify/functions/x.js', {}],
+    ['a stored object of the database (an avatar)', '/storage/v1/object/public/avatars/user_1/face.png', {}],
     ['the worker script', '/sw.js', {}],
     ['a static file with a query', '/logo.svg?v=2', {}],
     ['a file that is not static', '/manifest.json', {}],
@@ -275,7 +276,7 @@ describe('fetch', () => {
     expect(await (await worker.caches.named.get('tandrel-static-v4-assets')?.match('/logo.svg'))?.text()).toBe('v2');
   });
 
-  it('keeps the asset cache within 100 entries and 5 MiB per response, whatever the headers say', async () => {
+  it('keeps the asset cache within 300 entries and 5 MiB per response, whatever the headers say', async () => {
     const bodies: Record<string, () => Response> = {
       '/big-declared.png': () => new Response('small', { headers: { 'content-length': String(5 * MiB + 1) } }),
       // No Content-Length: the body itself must be measured.
@@ -300,11 +301,11 @@ describe('fetch', () => {
     for (const path of Object.keys(bodies)) await worker.fetchEvent(path).settled();
     expect(worker.caches.named.get('tandrel-static-v4-assets')?.urls()).toEqual(['/exactly-cap.png']);
 
-    for (let index = 1; index <= 100; index += 1) await worker.fetchEvent(`/icons/icon-${index}.png`).settled();
+    for (let index = 1; index <= 300; index += 1) await worker.fetchEvent(`/icons/icon-${index}.png`).settled();
     const urls = worker.caches.named.get('tandrel-static-v4-assets')?.urls() ?? [];
-    expect(urls).toHaveLength(100);
+    expect(urls).toHaveLength(300);
     expect(urls[0]).toBe('/icons/icon-1.png');
-    expect(urls.at(-1)).toBe('/icons/icon-100.png');
+    expect(urls.at(-1)).toBe('/icons/icon-300.png');
   });
 
   it('still answers when storing fails', async () => {
@@ -465,5 +466,32 @@ describe('page messages', () => {
     const worker = loadWorker();
     await worker.dispatch('message', { data, origin, source: { url: `${origin}/app` } }).settled();
     expect(worker.self.skipWaiting).toHaveBeenCalledTimes(skips);
+  });
+
+  it('keeps the app files a page names that it has not got yet, by the rules of a fetch', async () => {
+    const worker = loadWorker({ fetch: async (request) => new Response(`fetched ${new URL(request.url).pathname}`) });
+    const assets = await worker.caches.open('tandrel-static-v4-assets');
+    await assets.put('/assets/index-Ab12_cd3.js', new Response('kept before'));
+    const urls = [
+      '/assets/SignedInApp-Cb12_xy9.js',
+      `${ORIGIN}/assets/LearningHub-Qw12_er3.css`,
+      '/assets/index-Ab12_cd3.js',
+      '/logo.svg',
+      '/api/chat.js',
+      '/storage/v1/object/public/avatars/u/face.png',
+      '/assets/query-Ab12_cd3.js?v=2',
+      'https://cdn.example.com/assets/x-Ab12_cd3.js',
+      '/sw.js',
+      '/manifest.json',
+      42,
+    ];
+    await worker.dispatch('message', { data: { type: 'KEEP_FILES', urls }, origin: ORIGIN, source: { url: `${ORIGIN}/app` } }).settled();
+    expect(assets.urls().sort()).toEqual(['/assets/LearningHub-Qw12_er3.css', '/assets/SignedInApp-Cb12_xy9.js', '/assets/index-Ab12_cd3.js', '/logo.svg']);
+    expect(await (await assets.match('/assets/index-Ab12_cd3.js'))?.text()).toBe('kept before');
+    expect(worker.network).toHaveBeenCalledTimes(3);
+
+    // Another origin's page names nothing.
+    await worker.dispatch('message', { data: { type: 'KEEP_FILES', urls: ['/assets/other-Zz12_xy9.js'] }, origin: 'https://evil.example' }).settled();
+    expect(assets.urls()).not.toContain('/assets/other-Zz12_xy9.js');
   });
 });

@@ -6,6 +6,7 @@ import { loadAppPlugin } from '../platform/nativePlugins.ts';
 import { SIGNUP_COMPLETE_EVENT, signupThanksKey } from '../platform/persisted/signupThanks.ts';
 import { authModeFromPath, isAuthPath, publicPageFromPath, type PublicPageKey } from '../platform/routes.ts';
 import { useAppFields } from '../state/useAppContext.ts';
+import { defaultUserProfile } from '../state/userProfile.ts';
 import { getUiLabels, UiLanguageContext, useUiText } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { LandingView } from '../ui/welcome/LandingView.tsx';
@@ -41,16 +42,28 @@ function sameRoute(current: RouteState, next: RouteState): RouteState {
  * account task, the sign-up hand-off and the cloud data's loading: the first gate that matches.
  */
 export function AppRouter() {
-  const screen = useRoutedScreen();
-  const openingLanguage = useContext(OpeningLanguageContext);
   const { session } = useAppFields('session');
-  // Nobody is signed in: the visitor's screens keep the language the device had when the page
-  // opened, not the English of the empty profile the app state starts from.
+  const signOuts = useSignOutCount(session?.user.id ?? null);
+  const screen = useRoutedScreen(signOuts);
+  const openingLanguage = useContext(OpeningLanguageContext);
   if (session) return screen;
-  return <UiLanguageContext.Provider value={openingLanguage}>{screen}</UiLanguageContext.Provider>;
+  // Nobody is signed in: a visitor's screens keep the language the device had when the page
+  // opened, not the English of the empty profile the app state starts from. After a sign-out
+  // in this page they read in the signed-out profile's language, as a reload would show them.
+  const language = signOuts > 0 ? defaultUserProfile().nativeLang : openingLanguage;
+  return <UiLanguageContext.Provider value={language}>{screen}</UiLanguageContext.Provider>;
 }
 
-function useRoutedScreen(): ReactNode {
+/** How many times a signed-in user has become nobody since the router started; counted while rendering. */
+function useSignOutCount(userId: string | null): number {
+  const [seen, setSeen] = useState({ userId, signOuts: 0 });
+  if (seen.userId === userId) return seen.signOuts;
+  const signOuts = seen.userId !== null && userId === null ? seen.signOuts + 1 : seen.signOuts;
+  setSeen({ userId, signOuts });
+  return signOuts;
+}
+
+function useRoutedScreen(signOuts: number): ReactNode {
   const {
     currentView,
     setCurrentView,
@@ -83,6 +96,13 @@ function useRoutedScreen(): ReactNode {
   const screens = useShellScreens();
   const { pendingTask } = useContext(SignInKitContext);
   const [route, setRoute] = useState<RouteState>(() => routeOf(window.location.pathname));
+  // After a sign-out the signed-out screens follow the address the learner is at now, not the
+  // sign-in path the session began on (the address moved with the views meanwhile).
+  const [routedSignOuts, setRoutedSignOuts] = useState(signOuts);
+  if (routedSignOuts !== signOuts) {
+    setRoutedSignOuts(signOuts);
+    setRoute((current) => sameRoute(current, routeOf(window.location.pathname)));
+  }
   const isSlow = useSlowSignIn(authLoaded);
   const isShowingThanks = useSignupThanks();
   const isOffline = useOffline();

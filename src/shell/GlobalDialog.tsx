@@ -83,7 +83,7 @@ export function GlobalDialog() {
           <Tx ui={ui} text={record.title} />
         </h2>
         <p id="global-dialog-message" className="global-dialog__message">
-          <Tx ui={ui} text={record.message} />
+          <Tx ui={ui} text={record.message} params={record.messageParams} />
         </p>
         {own.error ? (
           <p className="global-dialog__error" role="alert">
@@ -94,7 +94,7 @@ export function GlobalDialog() {
           {isConfirm ? (
             <>
               <button type="button" className="button button--secondary" onClick={close} disabled={own.isPending}>
-                {labels.cancel}
+                {record.cancelLabel ? ui.tx(record.cancelLabel) : labels.cancel}
               </button>
               <button
                 type="button"

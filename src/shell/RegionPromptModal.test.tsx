@@ -121,7 +121,9 @@ describe('Enable Location', () => {
 
   it.each([
     ['an answer without country, region or city', async () => ({ country: ' ' }), 'No location was returned.'],
-    ['a refused position', async () => Promise.reject(new Error('User denied Geolocation')), 'User denied Geolocation'],
+    // The platform's position error is no `Error`, but it carries a message of its own.
+    ['a refused position', async () => Promise.reject(Object.assign(Object.create(null) as object, { code: 1, message: 'User denied Geolocation' })), 'User denied Geolocation'],
+    ['an error thrown as it was', async () => Promise.reject(new Error('The location service is busy.')), 'The location service is busy.'],
     ['a failure without a message', async () => Promise.reject(new Error('')), 'Could not get your location. Please allow location access and try again.'],
   ])('%s: an alert, the profile unchanged, the prompt open', async (_case, locate: LocateLearner, message) => {
     const error = vi.mocked(console.error);
@@ -131,7 +133,7 @@ describe('Enable Location', () => {
     await vi.waitFor(() => expect(alertDialog()).not.toBeNull());
     expect(alertDialog()).toHaveTextContent('Location');
     expect(alertDialog()).toHaveTextContent(message);
-    expect(error).toHaveBeenCalledWith('Precise location detection failed:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('Precise location detection failed:', expect.anything());
     expect(opened.profile()).toMatchObject({ location: '', optOutRegion: false });
     expect(opened.save).not.toHaveBeenCalled();
     expect(prompt()).not.toBeNull();
@@ -145,6 +147,19 @@ describe('Enable Location', () => {
     await vi.waitFor(() => expect(alertDialog()).toHaveTextContent('Could not save your profile.'));
     expect(opened.profile().location).toBe('Morocco');
     expect(prompt()).not.toBeNull();
+  });
+
+  it('keeps what changed in the profile while the lookup ran, on the device and in the save', async () => {
+    let answer: (result: LocationResult) => void = () => undefined;
+    const opened = openPrompt({ locate: () => new Promise((resolve) => (answer = resolve)) });
+    opened.markSynced();
+    fireEvent.click(await screen.findByRole('button', { name: 'Enable Location' }));
+    // A lesson ends while the device looks for its position.
+    act(() => opened.harness.store.setState((state) => ({ userProfile: { ...state.userProfile, languageXp: { english: 40 } } })));
+    await act(async () => answer({ country: 'Chile' }));
+    await vi.waitFor(() => expect(prompt()).toBeNull());
+    expect(opened.profile()).toMatchObject({ location: 'Chile', languageXp: { english: 40 } });
+    expect(opened.save.mock.calls[0]?.[1]).toMatchObject({ location: 'Chile', languageXp: { english: 40 } });
   });
 
   it('both buttons are disabled while the lookup runs', async () => {

@@ -2,11 +2,13 @@ import { Loader2, LocateFixed, MapPin } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { UserProfile } from '../learning/types.ts';
 import type { AppContextValue } from '../state/appTypes.ts';
+import { updateProfile } from '../state/currentProfile.ts';
 import { cloudDataService } from '../state/cloudDataService.ts';
 import { detectLocation, type LocationResult } from '../state/region/detectLocation.ts';
 import { shallowEqual, useAppSelector } from '../state/useAppContext.ts';
 import { Tx } from '../text/Tx.tsx';
 import { useUiText } from '../text/uiText.ts';
+import { errorMessage } from '../ui/errorMessage.ts';
 import './regionPrompt.css';
 
 export type LocateLearner = () => Promise<LocationResult>;
@@ -55,14 +57,15 @@ export function RegionPrompt({ locate, saveProfile }: { locate: LocateLearner; s
       const result = await locate();
       const location = text(result.country) || text(result.region) || text(result.city);
       if (!location) throw new Error('No location was returned.');
-      const next: UserProfile = { ...userProfile, location, optOutRegion: false };
-      setUserProfile(next);
+      // Built on the profile of this moment: what changed during the lookup stays.
+      const next = updateProfile(setUserProfile, (profile) => ({ ...profile, location, optOutRegion: false }));
       if (userId) await saveProfile(userId, next);
       setIsOpen(false);
       setIsHandled(true);
     } catch (error) {
       console.error('Precise location detection failed:', error);
-      const message = error instanceof Error && error.message ? error.message : 'Could not get your location. Please allow location access and try again.';
+      // A refused position is the platform's position error, not an `Error`; its message counts all the same.
+      const message = errorMessage(error) || 'Could not get your location. Please allow location access and try again.';
       setGlobalModal({ isOpen: true, type: 'alert', title: 'Location', message, onConfirm: null });
     } finally {
       setIsBusy(false);
@@ -72,8 +75,7 @@ export function RegionPrompt({ locate, saveProfile }: { locate: LocateLearner; s
   const declineLocation = async () => {
     setIsBusy(true);
     try {
-      const next: UserProfile = { ...userProfile, optOutRegion: true };
-      setUserProfile(next);
+      const next = updateProfile(setUserProfile, (profile) => ({ ...profile, optOutRegion: true }));
       if (userId) await saveProfile(userId, next);
       setIsOpen(false);
       setIsHandled(true);

@@ -1,8 +1,8 @@
-import { Suspense } from 'react';
+import { Suspense, useLayoutEffect, useRef } from 'react';
 import type { AppContextValue, AppView } from '../state/appTypes.ts';
 import { shallowEqual, useAppFields, useAppSelector } from '../state/useAppContext.ts';
 import { getLanguageLocale } from '../text/languageRegistry.ts';
-import { getUiLabels, useUiText } from '../text/uiText.ts';
+import { getUiLabels, uiLabelTexts, useUiText, type UiLabels } from '../text/uiText.ts';
 import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { AppHeader } from './AppHeader.tsx';
@@ -23,6 +23,12 @@ export function SignedInShell({ isOffline, isInstallOpen, onCloseInstall }: Sign
   const ui = useUiText();
   const isFullFrame = currentView === 'chat' || isReadingBook;
   const { AppDownloadModal, DictionaryModal, RegionPromptModal, CookieConsentBanner } = screens;
+  const mainRef = useRef<HTMLElement>(null);
+  // The main area is one scroller for every view: a view opens at its top, not at the place the
+  // learner had scrolled the one before to. (The book reader scrolls on its own and keeps its place.)
+  useLayoutEffect(() => {
+    if (mainRef.current) mainRef.current.scrollTop = 0;
+  }, [currentView]);
 
   return (
     <div
@@ -33,7 +39,7 @@ export function SignedInShell({ isOffline, isInstallOpen, onCloseInstall }: Sign
     >
       <StatusBanner isOffline={isOffline} />
       {isReadingBook ? null : <AppHeader />}
-      <main className={isFullFrame ? 'app-shell__main app-shell__main--full' : 'app-shell__main'}>
+      <main ref={mainRef} className={isFullFrame ? 'app-shell__main app-shell__main--full' : 'app-shell__main'}>
         {/* A fresh boundary per view: moving on clears the error card of the view left behind. */}
         <ErrorBoundary key={currentView}>
           <Suspense fallback={<LoadingMark />}>
@@ -58,7 +64,7 @@ function StatusBanner({ isOffline }: { isOffline: boolean }) {
   const labels = getUiLabels(uiLang);
   return (
     <div className={isOffline ? 'status-banner status-banner--offline' : 'status-banner status-banner--warning'} role="status" aria-live="polite">
-      <span>{isOffline ? labels.offline : labels.syncWarning}</span>
+      <span>{isOffline ? labels.offline : bannerText(cloudSyncError, labels)}</span>
       {isOffline ? null : (
         <button type="button" className="status-banner__retry" onClick={() => retryCloudSync()}>
           {labels.retry}
@@ -66,6 +72,14 @@ function StatusBanner({ isOffline }: { isOffline: boolean }) {
       )}
     </div>
   );
+}
+
+/**
+ * The sync warning asks the learner to check the connection; a name refused for being another
+ * learner's is no connection problem, so that refusal says what it is.
+ */
+function bannerText(cloudSyncError: string | null, labels: UiLabels): string {
+  return cloudSyncError === uiLabelTexts.usernameTaken ? labels.usernameTaken : labels.syncWarning;
 }
 
 const selectIdentity = (value: AppContextValue) => ({

@@ -90,30 +90,87 @@ describe('sign-out', () => {
     expect(value()).toMatchObject({ session: null, isCloudSynced: false, cloudSyncError: null });
   });
 
-  it('waits for a stalled save only briefly, then clears the learner as ever', async () => {
+  it('shows it is saving while a save is held, then asks before losing it; confirming signs out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const serviceSignOut = vi.fn(async () => undefined);
       harness = renderAppProvider(signedInAs(account, {}, serviceSignOut), cloud);
       await act(() => until(() => value().isCloudSynced));
       await account.fault('/rest/v1/user_profiles', [{ status: 201, delayMs: 600_000 }], 'POST');
-      // The stalled save fails once the test ends and its connection goes.
+      // The held save fails once the test ends and its connection goes.
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      act(() => value().setUserProfile((profile) => ({ ...profile, interests: 'never arrives' })));
+      act(() => value().setUserProfile((profile) => ({ ...profile, interests: 'held on the line' })));
       let settled = false;
       // Not inside act(): the clock is moved by the acts below while sign-out waits.
       const signingOut = value().signOut().then(() => (settled = true));
       await act(() => vi.advanceTimersByTimeAsync(1999));
+      expect(screen.getByRole('status')).toHaveTextContent('Saving your changes…');
       expect([settled, serviceSignOut.mock.calls.length, value().session !== null]).toEqual([false, 0, true]);
       await act(async () => {
         await vi.advanceTimersByTimeAsync(1);
         await signingOut;
+      });
+      // Nothing is gone yet: the learner decides.
+      expect(screen.queryByText('Saving your changes…')).toBeNull();
+      expect(serviceSignOut).not.toHaveBeenCalled();
+      expect(value().session).not.toBeNull();
+      const question = value().globalModal;
+      expect(question).toMatchObject({
+        isOpen: true,
+        type: 'confirm',
+        title: 'Changes not saved',
+        messageParams: { changes: 'your profile' },
+        confirmLabel: 'Sign out and lose them',
+        cancelLabel: 'Stay signed in',
+        destructive: true,
+      });
+      await act(async () => {
+        await question.onConfirm?.();
       });
       expect(serviceSignOut).toHaveBeenCalledTimes(1);
       expect(value().session).toBeNull();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a failed save is tried again at sign-out; staying signs nothing out and the saves go on, so the next sign-out finds them written', async () => {
+    const serviceSignOut = vi.fn(async () => undefined);
+    harness = renderAppProvider(signedInAs(account, {}, serviceSignOut), cloud);
+    await waitFor(() => expect(value().isCloudSynced).toBe(true));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await account.fault('/rest/v1/user_profiles', [{ status: 500 }, { status: 500 }], 'POST');
+    act(() => value().setUserProfile((profile) => ({ ...profile, interests: 'kept through a bad line' })));
+    await waitFor(() => expect(value().cloudSyncError).not.toBeNull(), { timeout: 5000 });
+    const studyPlan = { id: 'plan-x', weeks: [{ weekNumber: 1, days: [] }] } as unknown as Parameters<ReturnType<typeof value>['setStudyPlan']>[0];
+    await account.fault('/rest/v1/study_plans', [{ status: 500 }, { status: 500 }], 'POST');
+    act(() => value().setStudyPlan(studyPlan));
+    await waitFor(() => expect([...harness!.store.getState().syncErrors.keys()].some((key) => key.startsWith('plan:'))).toBe(true), { timeout: 5000 });
+
+    // The profile's second try at sign-out fails too; so does the plan's.
+    await act(() => value().signOut());
+    expect(serviceSignOut).not.toHaveBeenCalled();
+    expect(value().globalModal).toMatchObject({ isOpen: true, messageParams: { changes: 'your profile and your study plan' } });
+    // Stay signed in: the dialog closes, the saves are tried again by themselves.
+    act(() => value().setGlobalModal((current) => ({ ...current, isOpen: false })));
+    await waitFor(async () => expect((await profileRow())?.interests).toBe('kept through a bad line'), { timeout: 8000 });
+    await waitFor(() => expect(value().cloudSyncError).toBeNull(), { timeout: 8000 });
+
+    await act(() => value().signOut());
+    expect(serviceSignOut).toHaveBeenCalledTimes(1);
+    expect(value().session).toBeNull();
+  });
+
+  it('an account that is gone signs out without waiting or asking', async () => {
+    const serviceSignOut = vi.fn(async () => undefined);
+    harness = renderAppProvider(signedInAs(account, {}, serviceSignOut), cloud);
+    await waitFor(() => expect(value().isCloudSynced).toBe(true));
+    await account.fault('/rest/v1/user_profiles', [{ status: 201, delayMs: 600_000 }], 'POST');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => value().setUserProfile((profile) => ({ ...profile, interests: 'deleted with the account' })));
+    await act(() => value().signOut({ discardUnsaved: true }));
+    expect(serviceSignOut).toHaveBeenCalledTimes(1);
+    expect(value()).toMatchObject({ session: null, globalModal: expect.objectContaining({ isOpen: false }) });
   });
 
   it('tells the learner when the sign-in service could not sign out, and tries again on Retry', async () => {

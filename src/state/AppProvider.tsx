@@ -13,6 +13,7 @@ import { getLanguage, resolveLanguageKey } from '../text/languageRegistry.ts';
 import { ensureUiPack, UiLanguageContext } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
 import { RetryAlert } from '../ui/RetryAlert.tsx';
+import { SavingNotice } from '../ui/SavingNotice.tsx';
 import { createAppStore, initialAppState, type AppStore, type StoredAppState } from './appStore.ts';
 import type { AppAuth, AppSession, DeferredInstallPrompt } from './appTypes.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
@@ -202,6 +203,7 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
         <Suspense fallback={<LoadingMark />}>
           <UiPackGate language={language}>
             {children}
+            {state.isSavingBeforeSignOut ? <SavingNotice /> : null}
             {state.signOutFailed ? (
               <RetryAlert
                 title={signOutFailedTexts.title}
@@ -252,7 +254,11 @@ function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService
     // The tutor's voice arrives with the provider's first layout effect; nothing plays before it.
     playGeminiAudio: () => Promise.reject(new Error('Tutor speech is not ready yet.')),
     preloadGeminiAudio: () => undefined,
-    signOut: createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: cloudSync.flushPendingSaves }),
+    signOut: createSignOut(store, {
+      serviceSignOut: () => currentAuth().signOut,
+      flushPendingSaves: cloudSync.flushPendingSaves,
+      retrySaves: cloudSync.retrySaves,
+    }),
     retryCloudSync: cloudSync.retryCloudSync,
     deleteCloudSession: createDeleteCloudSession(store, cloudSync),
   };

@@ -20,6 +20,7 @@ import type {
   PendingAction,
   PlaybackState,
   SetState,
+  SignOutOptions,
   SpeechRecognizerLike,
   StudyPlansByLanguage,
   SyncErrorMap,
@@ -47,6 +48,8 @@ export interface AppState {
   saveRequest: number;
   /** The sign-in service refused the last sign-out; the learner is offered to try again. */
   signOutFailed: boolean;
+  /** Sign-out is waiting for the learner's last changes to be saved. */
+  isSavingBeforeSignOut: boolean;
   locationStatus: LocationStatus;
 
   // The device and the shell.
@@ -203,6 +206,7 @@ export function initialAppState(stored: StoredAppState): AppState {
     hydrationRequest: 0,
     saveRequest: 0,
     signOutFailed: false,
+    isSavingBeforeSignOut: false,
     deferredPrompt: null,
     isHeaderCollapsed: false,
     studyPlansByLanguage: {},
@@ -342,7 +346,7 @@ export function createAppStore(initial: AppState): AppStore {
     getSystemInstruction: (mode?: TutorMode) => buildSystemInstruction(state.userProfile, mode),
     playGeminiAudio: (...args: Parameters<AppServices['playGeminiAudio']>) => store.services.playGeminiAudio(...args),
     preloadGeminiAudio: (...args: Parameters<AppServices['preloadGeminiAudio']>) => store.services.preloadGeminiAudio(...args),
-    signOut: () => store.services.signOut(),
+    signOut: (options?: SignOutOptions) => store.services.signOut(options),
     retryCloudSync: () => store.services.retryCloudSync(),
     deleteCloudSession: (conversationId: string) => store.services.deleteCloudSession(conversationId),
   };

@@ -4,6 +4,7 @@ import type { LanguageMap, StudyLesson, StudyPlan, UserProfile } from '../learni
 import type { Theme } from '../platform/persisted/theme.ts';
 import type { AppView } from '../platform/routes.ts';
 import type { LanguageKey } from '../text/languageRegistry.ts';
+import type { UiTextParams } from '../text/uiText.ts';
 
 export type { AppView, Theme };
 
@@ -61,7 +62,11 @@ export interface GlobalModal {
   type: 'alert' | 'confirm';
   title: string;
   message: string;
+  /** Values for the message's placeholders, put in as they are (already in the interface language). */
+  messageParams?: UiTextParams;
   confirmLabel?: string;
+  /** Label of the button that closes a confirmation without its action; the common Cancel when empty. */
+  cancelLabel?: string;
   destructive?: boolean;
   /** A result of exactly false keeps the dialog open. */
   onConfirm?: (() => unknown) | null;
@@ -120,9 +125,14 @@ export interface StartLessonAction {
 export type PendingAction = StartLessonAction;
 
 /** The signed-in learner as every screen sees it; null while nobody is signed in. */
+export interface SignOutOptions {
+  /** The account is gone (deleted): what it had not saved goes with it, without asking. */
+  discardUnsaved?: boolean;
+}
+
 export interface AppSession {
   user: { id: string; email?: string };
-  signOut: () => Promise<void>;
+  signOut: (options?: SignOutOptions) => Promise<void>;
   isGuest: false;
 }
 
@@ -254,7 +264,7 @@ export interface AppContextValue {
   isPasswordRecovery: boolean;
   setIsPasswordRecovery: SetState<boolean>;
   authLoaded: boolean;
-  signOut: () => Promise<void>;
+  signOut: (options?: SignOutOptions) => Promise<void>;
   user: AppAuthUser | null;
   isCloudSynced: boolean;
   cloudSyncError: string | null;

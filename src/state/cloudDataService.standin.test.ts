@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import { createCloudClient } from '../backend/cloudClient.ts';
 import { LOCAL_DATABASE_KEY } from '../backend/config.ts';
 import { signInToStandin, type StandinAccount } from '../test/standinAccount.ts';
 import { createStandinCloud } from '../test/standinCloud.ts';
 import type { ChatSession } from './appTypes.ts';
-import { CLOUD_NOT_CONFIGURED_MESSAGE, createCloudDataService, type CloudDataService } from './cloudDataService.ts';
+import { CLOUD_NOT_CONFIGURED_MESSAGE, createCloudDataService, isUsernameTaken, type CloudDataService } from './cloudDataService.ts';
 
 let account: StandinAccount;
 let cloud: CloudDataService;
@@ -73,6 +74,26 @@ describe('the profile', () => {
     expect(outcomes[0]).toMatchObject({ reason: new Error('first one failed') });
     expect(outcomes[2]).toEqual({ status: 'fulfilled', value: account.sub });
     expect((await rows('user_profiles', 'id'))[0].interests).toBe('three');
+  });
+
+  it('a name another learner has is refused as taken, in any case and with blanks, never as a connection problem', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const name = `Sam_${account.sub.slice(-8)}`;
+    const other = await signInToStandin('user_other');
+    await cloud.updateUserProfile(other.sub, { name, username: name });
+    await other.close();
+    setAccessTokenProvider(async () => account.token);
+
+    const refused = await cloud.updateUserProfile(account.sub, { name, username: ` ${name.toLowerCase()} ` }).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ message: 'That username is already taken.', code: 'USERNAME_TAKEN' });
+    expect(isUsernameTaken(refused)).toBe(true);
+    expect(await rows('user_profiles', 'id')).toEqual([]);
+    // Any other refusal stays what it was.
+    await account.fault('/rest/v1/user_profiles', [{ status: 500, body: { message: 'the disk is full', code: 'XX000' } }], 'POST');
+    const failed = await cloud.updateUserProfile(account.sub, { name: 'free' }).catch((error: unknown) => error);
+    expect(isUsernameTaken(failed)).toBe(false);
+    expect(failed).toMatchObject({ message: 'the disk is full' });
+    await expect(cloud.updateUserProfile(account.sub, { name: `${name}_2` })).resolves.toBe(account.sub);
   });
 
   it('fails when the database does not confirm the write', async () => {

@@ -1,6 +1,7 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { cloudClient, isCloudConfigured } from '../backend/cloudClient.ts';
 import { isRecord } from '../learning/plainValue.ts';
+import { uiLabelTexts } from '../text/uiText.ts';
 import type { StudyPlan, UserProfile } from '../learning/types.ts';
 import type { ChatMessage, ChatSession, GamesMap } from './appTypes.ts';
 import { profileFromRow, profileToRow } from './cloudProfileRow.ts';
@@ -8,6 +9,10 @@ import { createMediaStorage, type MediaData, type MediaStorage, type MediaStorag
 import { createTaskQueue } from './createTaskQueue.ts';
 
 export const CLOUD_NOT_CONFIGURED_MESSAGE = 'Cloud database is not configured in this build.';
+/** The code of a profile write refused because another learner has the name. */
+export const USERNAME_TAKEN_CODE = 'USERNAME_TAKEN';
+/** Postgres's unique violation; the profile's only unique key besides its id (the upsert's target) is the name. */
+const UNIQUE_VIOLATION = '23505';
 /** Plans written before this marker came from an older progress model and are never read. */
 const PLAN_MARKER = 1;
 
@@ -96,6 +101,8 @@ export function createCloudDataService({ client, isConfigured, imageCodec }: Clo
         const { data, error } = await client.from('user_profiles').upsert(profileToRow(userId, profile), { onConflict: 'id' }).select('id');
         if (error) {
           console.error('Error saving user profile:', error);
+          // A name someone else has is the learner's to change, not a connection to check.
+          if (error.code === UNIQUE_VIOLATION) throw Object.assign(new Error(uiLabelTexts.usernameTaken), { code: USERNAME_TAKEN_CODE });
           throw new Error(error.message || 'Could not save your profile.');
         }
         const id = Array.isArray(data) && isRecord(data[0]) ? data[0].id : undefined;
@@ -213,6 +220,11 @@ export function createCloudDataService({ client, isConfigured, imageCodec }: Clo
     hydrateMedia: (messages) => media.hydrateMedia(messages),
   };
   return service;
+}
+
+/** Whether a failure is a profile write refused because another learner has the name. */
+export function isUsernameTaken(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === USERNAME_TAKEN_CODE;
 }
 
 /** The service on the app's database client. */

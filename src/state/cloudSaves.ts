@@ -15,10 +15,12 @@ import {
   planErrorKey,
   PROFILE_ERROR_KEY,
   pruneSessionErrors,
+  saveKindOfErrorKey,
   sessionErrorKey,
   setSyncError,
   syncErrorFallbacks,
 } from './syncErrors.ts';
+import { isEmptyVoiceConversation } from './voiceConversations.ts';
 
 /** How long after its last change each kind is written. */
 export const SAVE_DELAYS = { profile: 2000, plans: 1000, games: 2000, conversations: 3000 } as const;
@@ -34,11 +36,19 @@ export interface CloudSavesContext {
   savedPlanSnapshots: Map<string, string>;
 }
 
+/** A kind of learner data with a debounced save of its own. */
+export type SaveKindName = keyof typeof SAVE_DELAYS;
+
 export interface CloudSaves {
   /** Follows the store from now on; the returned function stops it and drops pending saves. */
   start(): () => void;
-  /** Writes every pending save now and waits for them and for those under way, at most `limitMs`. */
-  flush(limitMs: number): Promise<void>;
+  /**
+   * Writes now every save still waiting for its delay and every kind whose last save failed, and
+   * waits for them and for the writes under way, at most `limitMs` (`onWait` is told when there
+   * is anything to wait for). Resolves to the kinds not confirmed by then, in save order: still
+   * being written, or failed.
+   */
+  flush(limitMs: number, onWait?: () => void): Promise<SaveKindName[]>;
 }
 
 /**
@@ -47,7 +57,7 @@ export interface CloudSaves {
  * is recorded only while its run is current).
  */
 interface SaveKind {
-  readonly name: keyof typeof SAVE_DELAYS;
+  readonly name: SaveKindName;
   inputs(state: AppState): readonly unknown[];
   isDue(state: AppState): boolean;
   write(state: AppState, isCurrent: () => boolean): Promise<void>;
@@ -63,14 +73,15 @@ export function createCloudSaves(context: CloudSavesContext): CloudSaves {
   const { store } = context;
   const kinds = saveKinds(context);
   const states = new Map<SaveKind, KindState>(kinds.map((kind) => [kind, { inputs: null, timer: null, run: 0 }]));
-  const underWay = new Set<Promise<void>>();
+  // Writes not yet settled, with their kind.
+  const underWay = new Map<Promise<void>, SaveKindName>();
   let lists: readonly unknown[] | null = null;
   let planInputs: readonly unknown[] | null = null;
 
   const write = (kind: SaveKind, run: number) => {
     const kindState = states.get(kind) as KindState;
     const written = kind.write(store.getState(), () => kindState.run === run).catch(() => undefined);
-    underWay.add(written);
+    underWay.set(written, kind.name);
     void written.finally(() => underWay.delete(written));
   };
 
@@ -135,21 +146,27 @@ export function createCloudSaves(context: CloudSavesContext): CloudSaves {
       };
     },
 
-    async flush(limitMs) {
+    async flush(limitMs, onWait) {
+      const failed = failedKinds(store.getState());
       for (const kind of kinds) {
         const kindState = states.get(kind) as KindState;
-        if (kindState.timer === null) continue;
-        clearTimeout(kindState.timer);
+        const isWaiting = kindState.timer !== null;
+        if (kindState.timer !== null) clearTimeout(kindState.timer);
         kindState.timer = null;
-        write(kind, kindState.run);
+        // A failed save is tried once more too: it holds data the cloud does not have yet.
+        if (isWaiting || (failed.has(kind.name) && kind.isDue(store.getState()))) write(kind, kindState.run);
       }
-      if (underWay.size === 0) return;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, limitMs);
-      });
-      await Promise.race([Promise.allSettled([...underWay]), limit]);
-      clearTimeout(timer);
+      if (underWay.size > 0) {
+        onWait?.();
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const limit = new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, limitMs);
+        });
+        await Promise.race([Promise.allSettled([...underWay.keys()]), limit]);
+        clearTimeout(timer);
+      }
+      const unconfirmed = new Set([...underWay.values(), ...failedKinds(store.getState())]);
+      return kinds.map((kind) => kind.name).filter((name) => unconfirmed.has(name));
     },
   };
 }
@@ -239,8 +256,9 @@ function saveKinds({ store, cloud, sessions, savePlan, savedSessionSnapshots, sa
       ...state.chatSessions.map((session): [ChatSession, SessionType] => [session, 'chat']),
       ...state.studySessions.map((session): [ChatSession, SessionType] => [session, 'study']),
     ];
-    // A new copy of a conversation is saved even when its content is the same.
-    return all.filter(([session]) => savedSessionSnapshots.get(`${userId}:${session.id}`) !== session);
+    // A new copy of a conversation is saved even when its content is the same. A voice call's
+    // conversation waits for its first line.
+    return all.filter(([session]) => savedSessionSnapshots.get(`${userId}:${session.id}`) !== session && !isEmptyVoiceConversation(session));
   };
 
   const conversations: SaveKind = {
@@ -269,6 +287,16 @@ function saveKinds({ store, cloud, sessions, savePlan, savedSessionSnapshots, sa
   };
 
   return [profile, plans, games, conversations];
+}
+
+/** The kinds whose last save failed, by the keys of the sync errors. */
+function failedKinds(state: AppState): Set<SaveKindName> {
+  const failed = new Set<SaveKindName>();
+  for (const key of state.syncErrors.keys()) {
+    const kind = saveKindOfErrorKey(key);
+    if (kind) failed.add(kind);
+  }
+  return failed;
 }
 
 function sessionUserId(state: AppState): string | null {

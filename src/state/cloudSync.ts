@@ -1,7 +1,7 @@
 import type { AppState, AppStore } from './appStore.ts';
 import type { ChatSession } from './appTypes.ts';
 import { cloudDataService, type CloudDataService } from './cloudDataService.ts';
-import { createCloudSaves } from './cloudSaves.ts';
+import { createCloudSaves, type SaveKindName } from './cloudSaves.ts';
 import { createPlanSaver } from './createPlanSaver.ts';
 import { createSessionSaver } from './createSessionSaver.ts';
 import { hydrateCloudState, type HydrationAuth } from './hydrateCloudState.ts';
@@ -24,8 +24,8 @@ export interface CloudSync {
   isSessionDeleted(userId: string, conversationId: string): boolean;
   /** Starts a hydration run for this sign-in state; the returned function supersedes it. */
   hydrate(auth: HydrationAuth): () => void;
-  /** Writes the pending saves now and waits for them, at most `limitMs` (before a sign-out). */
-  flushPendingSaves(limitMs: number): Promise<void>;
+  /** Writes the pending and failed saves now and waits for them, at most `limitMs` (before a sign-out); resolves to the kinds not confirmed. */
+  flushPendingSaves(limitMs: number, onWait?: () => void): Promise<SaveKindName[]>;
   /** Follows the store (the saves, the device's plan records, unsaved profile changes) and the connection. */
   start(): () => void;
 }
@@ -90,7 +90,7 @@ export function createCloudSync(store: AppStore, cloud: CloudDataService = cloud
       };
     },
 
-    flushPendingSaves: (limitMs) => saves.flush(limitMs),
+    flushPendingSaves: (limitMs, onWait) => saves.flush(limitMs, onWait),
 
     start() {
       let previous = store.getState();

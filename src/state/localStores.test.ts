@@ -146,6 +146,26 @@ describe('settings draft', () => {
     expect(diffSettingsEdits({ emailPreferences: { a: 1 } }, { emailPreferences: { a: 1 } })).toEqual({});
   });
 
+  const choices = { studyReminders: true, streakReminders: false, productUpdates: false };
+  it.each([
+    // [case, the form's value, the profile's value, counts as edited]
+    ['the same choices with their keys in another order', choices, { productUpdates: false, studyReminders: true, streakReminders: false }, false],
+    ['one choice turned', choices, { productUpdates: true, studyReminders: true, streakReminders: false }, true],
+    ['a choice the other side lacks', choices, { studyReminders: true, streakReminders: false }, true],
+    ['nested records in another order', { a: { x: 1, y: [2, { p: 1, q: 2 }] } }, { a: { y: [2, { q: 2, p: 1 }], x: 1 } }, false],
+    ['lists in another order', { a: [1, 2] }, { a: [2, 1] }, true],
+  ])('e-mail choices: %s', (_case, form, profile, isEdited) => {
+    expect(diffSettingsEdits({ emailPreferences: form }, { emailPreferences: profile })).toEqual(isEdited ? { emailPreferences: form } : {});
+  });
+
+  it('keeps no draft for the preview session without an account', () => {
+    const guestKey = 'tandrel_settingsDraft:guest-preview';
+    saveSettingsDraft('guest-preview', { name: 'Guest' });
+    expect(sessionStorage.getItem(guestKey)).toBeNull();
+    sessionStorage.setItem(guestKey, JSON.stringify({ savedAt: NOW - HOUR, edits: { name: 'Left behind' } }));
+    expect(loadSettingsDraft('guest-preview')).toEqual({});
+  });
+
   it('picks only own fields of the patch, empty and null values included', () => {
     const inherited = Object.create({ name: 'from the prototype' }) as Record<string, unknown>;
     inherited.age = null;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { ChatJob, ChatJobMeta } from './chatJobs.ts';
-import { applyJobToMessages, applyJobToSessions, type RecoverableMessage, type RecoverableSession } from './recoverChatReplies.ts';
+import { applyJobToMessages, applyJobToPlayback, applyJobToSessions, type ReplyPlaybackState, type RecoverableMessage, type RecoverableSession } from './recoverChatReplies.ts';
 
 type Message = RecoverableMessage & { isVoice?: boolean; timestamp?: number };
 
@@ -68,5 +68,25 @@ describe('applyJobToSessions', () => {
     const [created, kept] = applyJobToSessions([other], job(), { ...meta, userText });
     expect(created).toEqual({ id: 'conv-1', title, targetLang: 'spanish', nativeLang: 'english', updatedAt: jobTime, messages: [{ ...learner, text: userText }, tutor()] });
     expect(kept).toBe(other);
+  });
+});
+
+describe('applyJobToPlayback', () => {
+  const entry = (status: ReplyPlaybackState['status'], streamComplete = true): ReplyPlaybackState => ({ status, streamComplete });
+  it.each<[string, ReplyPlaybackState | undefined, boolean, ReplyPlaybackState]>([
+    ['no entry, job running', undefined, true, entry('streaming', false)],
+    ['no entry, job ended', undefined, false, entry('completed')],
+    ['streaming entry, job ended', entry('streaming', false), false, entry('completed')],
+    ['playing entry, job ended', entry('playing'), false, entry('playing')],
+    ['paused entry, job ended', entry('paused'), false, entry('paused')],
+    ['paused entry, job running', entry('paused'), true, entry('paused')],
+    ['completed entry, job ended', entry('completed'), false, entry('completed')],
+  ])('%s', (_label, current, inProgress, expected) => {
+    const states: Record<string, ReplyPlaybackState> = current ? { 'ai-1': current, other: entry('playing') } : { other: entry('playing') };
+    const next = applyJobToPlayback(states, 'ai-1', inProgress);
+    expect(next['ai-1']).toEqual(expected);
+    expect(next.other).toBe(states.other);
+    // Nothing to change gives back the same record, so no screen redraws for it.
+    if (current && current.status === expected.status && current.streamComplete === expected.streamComplete) expect(next).toBe(states);
   });
 });

@@ -1,7 +1,8 @@
 import { isAbortError } from '../backend/requestErrors.ts';
 import { APP_STATE_EVENT } from '../platform/nativeEvents.ts';
+import { isPageHidden } from '../platform/pageState.ts';
 import { listChatJobs, type ChatJob, type ChatJobMedia, type ChatJobMeta, type TurnAbortController } from './chatJobs.ts';
-import { isPageHidden, waitForChatJob } from './waitForChatJob.ts';
+import { waitForChatJob } from './waitForChatJob.ts';
 
 /** The fields of a conversation message that recovery writes; the app's message type has more. */
 export interface RecoverableMessage {
@@ -171,12 +172,20 @@ function applyJobState<M extends RecoverableMessage, S extends RecoverableSessio
   const inProgress = isInProgress(job);
   context.setProcessingSessions((processing) => (processing[sessionId] === inProgress ? processing : { ...processing, [sessionId]: inProgress }));
   const aiMsgId = meta.aiMsgId as string;
+  context.setPlaybackStates((states) => applyJobToPlayback(states, aiMsgId, inProgress));
+}
+
+/**
+ * The reply's playback state for a job in progress (streaming) or ended (completed). A reply the
+ * learner is listening to, or has paused, keeps its state: a run on every return to the app
+ * would otherwise turn its Pause back into Listen while its voice goes on.
+ */
+export function applyJobToPlayback(states: Record<string, ReplyPlaybackState>, aiMsgId: string, inProgress: boolean): Record<string, ReplyPlaybackState> {
+  const current = states[aiMsgId];
+  if (current?.status === 'playing' || current?.status === 'paused') return states;
   const status: ReplyPlaybackState['status'] = inProgress ? 'streaming' : 'completed';
-  context.setPlaybackStates((states) => {
-    const current = states[aiMsgId];
-    if (current?.status === status && current.streamComplete === !inProgress) return states;
-    return { ...states, [aiMsgId]: { ...current, status, streamComplete: !inProgress } };
-  });
+  if (current?.status === status && current.streamComplete === !inProgress) return states;
+  return { ...states, [aiMsgId]: { ...current, status, streamComplete: !inProgress } };
 }
 
 /**

@@ -21,6 +21,9 @@ export type SettingsEdits = Partial<Record<EditableProfileField, unknown>>;
 
 type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
+/** The id of the preview session without an account: it has no drafts of its own. */
+const GUEST_PREVIEW_ID = 'guest-preview';
+
 /**
  * A copy of `record` in which each listed field that `patch` holds as its own field takes the
  * patch's value, whatever it is (an empty text and null included).
@@ -38,21 +41,25 @@ export function applySettingsEdits<T extends object>(profile: T, patch: unknown)
   return pickFields(profile, patch, editableProfileFields);
 }
 
-/** The editable fields of `edits` whose JSON text differs from the same field of `base`. */
+/**
+ * The editable fields of `edits` whose JSON text differs from the same field of `base`. Both
+ * sides are written with their record keys in one order first: the database hands back the
+ * e-mail choices with their keys in an order of its own, and that alone is no edit.
+ */
 export function diffSettingsEdits(edits: unknown, base: unknown): SettingsEdits {
   const changed: SettingsEdits = {};
   if (!isRecord(edits)) return changed;
   for (const field of editableProfileFields) {
     if (!Object.prototype.hasOwnProperty.call(edits, field)) continue;
     const before = isRecord(base) && Object.prototype.hasOwnProperty.call(base, field) ? base[field] : undefined;
-    if (JSON.stringify(edits[field]) !== JSON.stringify(before)) changed[field] = edits[field];
+    if (orderedJson(edits[field]) !== orderedJson(before)) changed[field] = edits[field];
   }
   return changed;
 }
 
 /** The user's unsaved settings edits from the last 24 hours, editable fields only; empty otherwise. */
 export function loadSettingsDraft(userId: string | null | undefined, storage: DraftStorage | undefined = deviceStorage('session')): SettingsEdits {
-  if (!userId) return {};
+  if (!userId || userId === GUEST_PREVIEW_ID) return {};
   const draft = settingsDraftKey(userId).read({ storage });
   return draft ? applySettingsEdits({}, draft.edits) : {};
 }
@@ -64,7 +71,7 @@ export function saveSettingsDraft(
   storage: DraftStorage | undefined = deviceStorage('session'),
   now: number = Date.now(),
 ): void {
-  if (!userId || !storage) return;
+  if (!userId || userId === GUEST_PREVIEW_ID || !storage) return;
   const kept = applySettingsEdits({}, edits);
   const key = settingsDraftKey(userId);
   if (Object.keys(kept).length > 0) key.write({ savedAt: now, edits: kept }, storage);
@@ -73,4 +80,15 @@ export function saveSettingsDraft(
 
 export function clearSettingsDrafts(storage: DraftStorage | undefined = deviceStorage('session')): void {
   safeRemoveKeysWithPrefix(SETTINGS_DRAFT_PREFIX, storage);
+}
+
+/** JSON text with every record's keys sorted and lists as they are; `undefined` stays `undefined`. */
+function orderedJson(value: unknown): string | undefined {
+  return JSON.stringify(value, (_key, member: unknown) => {
+    if (!isRecord(member)) return member;
+    // No prototype: a stored key such as "__proto__" stays a key.
+    const sorted = Object.create(null) as Record<string, unknown>;
+    for (const key of Object.keys(member).sort()) sorted[key] = member[key];
+    return sorted;
+  });
 }

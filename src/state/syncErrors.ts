@@ -15,10 +15,11 @@ export const GAMES_ERROR_KEY = 'games';
 export const CONFIGURATION_ERROR_KEY = 'configuration';
 export const HYDRATION_ERROR_KEY = 'hydration';
 const SESSION_ERROR_PREFIX = 'session:';
+const PLAN_ERROR_PREFIX = 'plan:';
 
 /** The key of a plan's failed save: language and month, as in `plan:spanish:2`. */
 export function planErrorKey(language: string, month: number): string {
-  return `plan:${language}:${month}`;
+  return `${PLAN_ERROR_PREFIX}${language}:${month}`;
 }
 
 export function sessionErrorKey(conversationId: string): string {
@@ -39,6 +40,15 @@ export function setSyncError(map: SyncErrorMap, key: string, message: string | n
   }
   if (map.get(key) === message) return map;
   return new Map(map).set(key, message);
+}
+
+/** Which debounced save a sync error belongs to; null for the errors of loading. */
+export function saveKindOfErrorKey(key: string): 'profile' | 'plans' | 'games' | 'conversations' | null {
+  if (key === PROFILE_ERROR_KEY) return 'profile';
+  if (key === GAMES_ERROR_KEY) return 'games';
+  if (key.startsWith(PLAN_ERROR_PREFIX)) return 'plans';
+  if (key.startsWith(SESSION_ERROR_PREFIX)) return 'conversations';
+  return null;
 }
 
 /** Drops every conversation key whose conversation is no longer held. */

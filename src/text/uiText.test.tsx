@@ -25,7 +25,7 @@ vi.mock('./uiPackLoaders.ts', () => ({
 
 const FSI = '\u2068';
 const PDI = '\u2069';
-const CACHE = 'mwvsnpd_yz_09199462_';
+const CACHE = 'mwvsnpd_yz_09199465_';
 
 async function runtime() {
   return import('./uiText.ts');

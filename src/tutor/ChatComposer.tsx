@@ -84,7 +84,7 @@ export const ChatComposer = memo(function ChatComposer({
   const alert = useCallback((modal: GlobalModal) => store.getValue().setGlobalModal(modal), [store]);
 
   const sendVoiceNote = useCallback(
-    async (note: VoiceRecording, target: string | null) => {
+    async (note: VoiceRecording, target: string | null, isCurrent: () => boolean) => {
       let media: MediaData = note;
       const uid = store.getValue().session?.user.id;
       if (uid && note.file) {
@@ -93,11 +93,14 @@ export const ChatComposer = memo(function ChatComposer({
           media = uploaded(note, storagePath);
         } catch (error) {
           console.error('Chat voice upload failed:', error);
+          if (!isCurrent()) return;
           setAttachment(note);
           alert({ isOpen: true, type: 'alert', title: 'Upload failed', message: 'Your voice message could not be saved. Please try again.' });
           return;
         }
       }
+      // The learner opened another conversation or left the chat while the note went up.
+      if (!isCurrent()) return;
       await handleAIInteraction('', 'chat', null, media, false, null, target);
     },
     [alert, handleAIInteraction, store],

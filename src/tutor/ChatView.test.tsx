@@ -103,6 +103,21 @@ describe('the open conversation', () => {
     expect(store.getState().chatSessions).toHaveLength(4);
   });
 
+  it('an empty voice call conversation (left by an older version) is neither listed nor opened; an empty chat and a voice one with a line are', () => {
+    const line: ChatMessage = { id: 'livekit-1', role: 'model', text: '¡Hola!', isVoice: true };
+    const store = setUp(
+      [conversation('voice_2_spanish_english', { title: 'Voice Practice' }), conversation('voice_1_spanish_english', { title: 'Voice Practice', messages: [line] }), conversation('chat-a_spanish_english')],
+      null,
+    );
+    expect(store.getState().currentSessionId).toBe('voice_1_spanish_english');
+    act(() => store.setState({ isSidebarOpen: true }));
+    const rows = within(screen.getByRole('dialog', { name: 'Chat History' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.querySelector('button')?.getAttribute('aria-label') ?? row.querySelector('button')?.textContent)).toEqual([
+      expect.stringContaining('Voice Practice'),
+      expect.stringContaining('New Conversation'),
+    ]);
+  });
+
   it('before the cloud data is in, nothing is opened and deleting shows that the account must load first', async () => {
     const store = setUp([conversation('chat-s_spanish_english')], null, false);
     expect(store.getState().currentSessionId).toBeNull();

@@ -6,6 +6,7 @@ import type { AppContextValue, ChatMessage, ChatSession } from '../state/appType
 import { clearChatDrafts } from '../state/chatDrafts.ts';
 import { cancelChatJob, forgetChatJob } from '../state/chatJobs.ts';
 import { shallowEqual, useAppSelector, useAppStore } from '../state/useAppContext.ts';
+import { isEmptyVoiceConversation } from '../state/voiceConversations.ts';
 import { resolveLanguageKey } from '../text/languageRegistry.ts';
 import { getUiLabels, localizeTree, useUiText } from '../text/uiText.ts';
 import { ChatComposer, type ChatComposerHandle } from './ChatComposer.tsx';
@@ -14,9 +15,12 @@ import { ChatDrawer } from './ChatDrawer.tsx';
 import { ChatMessageList } from './ChatMessageList.tsx';
 import { chatScreenTexts } from './chatScreenTexts.ts';
 import { cleanTitle, currentPairKey, newConversationId, sessionLanguageKey } from './chatSessions.ts';
+import { pausePlayingReplies } from './replyPlayback.ts';
 import type { RetryPayload } from './tutorTurn.ts';
-import { useTutorConversation } from './useTutorConversation.ts';
+import { useVoiceCall } from './voiceCall/useVoiceCall.ts';
 import './chat.css';
+import './chatDrawer.css';
+import './chatComposer.css';
 
 export interface ChatViewProps {
   /** The compact app header, handed in by the unit that composes the app. */
@@ -61,13 +65,20 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
   const { chatSessions, currentSessionId, chatHistory, isProcessingAI, isCloudSynced, isSidebarOpen, userId } = screen;
   const ui = useUiText();
   const { tx } = ui;
-  const { handleAIInteraction } = useTutorConversation();
+  // The voice-call controller, although the chat holds no call: its stop when the page is hidden
+  // or the app goes to the background also silences a reply being read out here.
+  const { handleAIInteraction } = useVoiceCall();
   const labels = getUiLabels(ui.language);
   const nativeLang = resolveLanguageKey(screen.nativeLang || 'english');
   const targetLang = resolveLanguageKey(screen.targetLang || 'english');
   const texts = useMemo(() => localizeTree(chatScreenTexts, nativeLang), [nativeLang]);
   const pairKey = currentPairKey(screen.targetLang, screen.nativeLang);
-  const listed = useMemo(() => chatSessions.filter((conversation) => sessionLanguageKey(conversation) === pairKey), [chatSessions, pairKey]);
+  // A voice call's conversation without a line is not listed (nor saved), so one left by an older
+  // version never opens in place of the learner's last chat.
+  const listed = useMemo(
+    () => chatSessions.filter((conversation) => sessionLanguageKey(conversation) === pairKey && !isEmptyVoiceConversation(conversation)),
+    [chatSessions, pairKey],
+  );
   const composerRef = useRef<ChatComposerHandle | null>(null);
   const [isRecording, setIsRecording] = useState(false);
   const [isFollowing, setIsFollowing] = useState(true);
@@ -103,17 +114,7 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
           value.activeAudioRef.current = null;
         }
         if (typeof window !== 'undefined' && window.speechSynthesis) window.speechSynthesis.cancel();
-        value.setPlaybackStates((current) => {
-          let changed = false;
-          const next = { ...current };
-          for (const [id, state] of Object.entries(current)) {
-            if (state.status === 'playing') {
-              next[id] = { ...state, status: 'paused' };
-              changed = true;
-            }
-          }
-          return changed ? next : current;
-        });
+        value.setPlaybackStates((current) => pausePlayingReplies(current));
         value.setSpeakingMessageId(null);
         value.setVoiceState('idle');
       }
@@ -309,6 +310,20 @@ export default function ChatView({ Header, Navigation }: ChatViewProps) {
     const frame = requestAnimationFrame(toEnd);
     return () => cancelAnimationFrame(frame);
   }, [chatHistory.length, lastText, currentSessionId, isProcessingAI, endRef]);
+
+  // The newest row grows after the list last scrolled: its reply's controls appear once the reply
+  // is complete, then the audio preparation or an error line. While following, the list goes to
+  // its end again each time that row changes size.
+  useEffect(() => {
+    const list = endRef.current?.parentElement;
+    const row = list?.querySelector('article:last-of-type');
+    if (!list || !row || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (followingRef.current) list.scrollTo({ top: list.scrollHeight, behavior: store.getValue().isProcessingAI ? 'instant' : 'smooth' });
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [chatHistory.length, currentSessionId, endRef, store]);
 
   const onListScroll = useCallback(
     (list: HTMLElement) => {

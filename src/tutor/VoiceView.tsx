@@ -104,9 +104,11 @@ export default function VoiceView() {
   stopRef.current = stopListening;
   useEffect(() => () => void stopRef.current().catch(() => undefined), []);
 
+  // The controls below the transcript change with the state (Stop tutor, the hint), which
+  // resizes the transcript: its end is brought into view again then too.
   useEffect(() => {
     listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [screen.voiceHistory, screen.interimTranscript]);
+  }, [screen.voiceHistory, screen.interimTranscript, screen.voiceState]);
 
   const leaveTo = (openHistory: boolean) => {
     const value = store.getValue();

@@ -14,8 +14,12 @@ const NOTE_BITS_PER_SECOND = 64_000;
 export interface VoiceNoteOptions {
   /** The note kept as the pending attachment (Attach Voice Note). */
   onAttach: (note: VoiceRecording) => void;
-  /** The note handed over for sending, with the conversation open when the stop was asked. */
-  onSend: (note: VoiceRecording, conversationId: string | null) => Promise<void>;
+  /**
+   * The note handed over for sending, with the conversation open when the stop was asked.
+   * `isCurrent` turns false once a start, a cancel or the screen's close has come since: a note
+   * still uploading then is dropped.
+   */
+  onSend: (note: VoiceRecording, conversationId: string | null, isCurrent: () => boolean) => Promise<void>;
   getConversationId: () => string | null;
   alert: (modal: GlobalModal) => void;
 }
@@ -100,7 +104,7 @@ export function useVoiceNote(options: VoiceNoteOptions): VoiceNote {
           sendTimer.current = setTimeout(() => {
             sendTimer.current = null;
             if (generation.current !== noteGeneration) return;
-            void latest.current.onSend(note, conversationId);
+            void latest.current.onSend(note, conversationId, () => generation.current === noteGeneration);
           }, HAND_OVER_MS);
         })
         .catch((error: unknown) => {

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import { Suspense, type ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { ErrorBoundary, ONLINE_SETTLE_MS } from './ErrorBoundary.tsx';
+import { retryingLazy } from './retryingLazy.tsx';
 
 let shouldThrow = true;
 function Fragile() {
@@ -65,5 +67,37 @@ describe('ErrorBoundary', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Return to Home' }));
     expect(assign).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('a unit that could not load', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('stays failed without asking again while offline, and loads once the network is back', async () => {
+    const load = vi.fn<() => Promise<{ default: () => ReactElement }>>().mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const Unit = retryingLazy(load);
+    render(
+      <ErrorBoundary>
+        <Suspense fallback={<p>Loading</p>}>
+          <Unit />
+        </Suspense>
+      </ErrorBoundary>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Oops! Something went wrong.' })).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    load.mockResolvedValue({ default: () => <p>Loaded unit</p> });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    // The connection gets a moment to settle before the screen is tried again.
+    await act(() => vi.advanceTimersByTimeAsync(ONLINE_SETTLE_MS - 1));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    expect(await screen.findByText('Loaded unit')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,9 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Tx } from '../text/Tx.tsx';
 import { createUiText, getStoredUiLanguage } from '../text/uiText.ts';
 
+/** How long after the network's return a failed screen is tried again. */
+export const ONLINE_SETTLE_MS = 1000;
+
 interface ErrorBoundaryProps {
   children?: ReactNode;
 }
@@ -24,9 +27,25 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     console.error('Uncaught error in the screen tree:', error, info.componentStack);
   }
 
+  override componentDidMount(): void {
+    window.addEventListener('online', this.handleOnline);
+  }
+
   override componentWillUnmount(): void {
+    window.removeEventListener('online', this.handleOnline);
     if (this.resetTimer !== undefined) clearTimeout(this.resetTimer);
   }
+
+  // A unit that could not load while the network was gone gets its next try once it is back,
+  // a moment after the browser says so: a connection that has just returned often is not whole yet.
+  handleOnline = (): void => {
+    if (!this.state.hasError) return;
+    if (this.resetTimer !== undefined) clearTimeout(this.resetTimer);
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = undefined;
+      this.setState({ hasError: false, error: null });
+    }, ONLINE_SETTLE_MS);
+  };
 
   handleGoBack = (): void => {
     window.history.back();

@@ -26,10 +26,21 @@ export interface Account {
   newDeviceCheck?: boolean;
   /** SHA-256 of the device cookies of finished sign-ins, newest last. */
   trustedDevices?: string[];
+  /** Addresses besides the primary `email`, added through the account panel, oldest first. */
+  extraEmails?: ExtraEmail[];
   /** A security step every new session of this account must finish first: a known task key, or
    * (scripted in test mode) one the app has no screen for. */
   pendingTask: string | null;
   createdAt: number;
+}
+
+/** Addresses an account may hold besides its primary one. */
+export const MAX_EXTRA_EMAILS = 5;
+
+export interface ExtraEmail {
+  email: string;
+  verified: boolean;
+  addedAt: number;
 }
 
 export interface StoredSession {
@@ -41,7 +52,12 @@ export interface StoredSession {
   createdAt: number;
   expiresAt: number;
   endedAt: number | null;
+  /** The browser's description of itself at sign-in (cut short), for the list of signed-in devices. */
+  userAgent?: string | null;
 }
+
+/** The longest browser description a session keeps. */
+export const MAX_USER_AGENT_LENGTH = 300;
 
 export type AccountChange = Partial<Omit<Account, 'id' | 'createdAt'>>;
 
@@ -56,6 +72,8 @@ export interface AccountStore {
   /** Stores a new session; the account's ended and expired sessions go at the same time. */
   insertSession(session: StoredSession): Promise<void>;
   updateSession(id: string, change: Partial<Pick<StoredSession, 'task' | 'endedAt'>>): Promise<void>;
+  /** The user's sessions that have not ended, expired ones included (callers check the time). */
+  sessionsOf(userId: string): Promise<StoredSession[]>;
   /** Removes an account and every session of it. */
   deleteAccount(id: string): Promise<void>;
   /** Ends every live session of a user except `keepSessionId`; gives the ids of those it ended. */
@@ -86,6 +104,7 @@ const ACCOUNT_COLUMNS = {
   backupCodeHashes: 'backup_code_hashes',
   newDeviceCheck: 'new_device_check',
   trustedDevices: 'trusted_devices',
+  extraEmails: 'extra_emails',
   pendingTask: 'pending_task',
   createdAt: 'created_at',
 } as const satisfies Record<Exclude<keyof Account, 'id'>, string>;
@@ -95,6 +114,7 @@ type AccountRow = { id: string } & { [K in keyof typeof ACCOUNT_COLUMNS as (type
 const ACCOUNTS = 'standin_state.accounts';
 const SESSIONS = 'standin_state.sessions';
 const ACCOUNT_SELECT = `a.id, ${Object.values(ACCOUNT_COLUMNS).map((column) => `a.${column}`).join(', ')}`;
+const SESSION_SELECT = `s.id as session_id, s.user_id, s.secret_hash, s.task, s.created_at as session_created_at, s.expires_at, s.ended_at, s.user_agent`;
 
 /**
  * Accounts and sessions in the stand-in's own schema. Every change is one statement or one
@@ -125,8 +145,7 @@ export function createAccountStore(sql: StateSql): AccountStore {
     },
     async findSession(secretHash) {
       const { rows } = await sql.query<AccountRow & SessionRow>(
-        `select ${ACCOUNT_SELECT}, s.id as session_id, s.user_id, s.secret_hash, s.task, s.created_at as session_created_at,
-                s.expires_at, s.ended_at
+        `select ${ACCOUNT_SELECT}, ${SESSION_SELECT}
            from ${SESSIONS} s join ${ACCOUNTS} a on a.id = s.user_id
           where s.secret_hash = $1`,
         [secretHash],
@@ -146,8 +165,12 @@ export function createAccountStore(sql: StateSql): AccountStore {
       const assignments = entries.map((key, index) => `${key === 'task' ? 'task' : 'ended_at'} = $${index + 2}`).join(', ');
       await sql.query(`update ${SESSIONS} set ${assignments} where id = $1`, [id, ...entries.map((key) => change[key])]);
     },
+    async sessionsOf(userId) {
+      const { rows } = await sql.query<SessionRow>(`select ${SESSION_SELECT} from ${SESSIONS} s where s.user_id = $1 and s.ended_at is null`, [userId]);
+      return rows.map(sessionOf);
+    },
     async deleteAccount(id) {
-      // Its sessions go with it (the foreign key cascades).
+      // Its sessions go with it (the foreign key cascades), its added addresses with its row.
       await sql.query(`delete from ${ACCOUNTS} where id = $1`, [id]);
     },
     async endSessionsOf(userId, now, keepSessionId) {
@@ -175,8 +198,8 @@ export async function insertAccount(sql: SqlQueryable, account: Account): Promis
 
 export async function insertSession(sql: SqlQueryable, session: StoredSession): Promise<void> {
   await sql.query(
-    `insert into ${SESSIONS} (id, user_id, secret_hash, task, created_at, expires_at, ended_at) values ($1, $2, $3, $4, $5, $6, $7)`,
-    [session.id, session.userId, session.secretHash, session.task, session.createdAt, session.expiresAt, session.endedAt],
+    `insert into ${SESSIONS} (id, user_id, secret_hash, task, created_at, expires_at, ended_at, user_agent) values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+    [session.id, session.userId, session.secretHash, session.task, session.createdAt, session.expiresAt, session.endedAt, session.userAgent ?? null],
   );
 }
 
@@ -204,12 +227,20 @@ export async function importAccountFile(parsed: unknown, tx: SqlQueryable, now: 
     }
   }
   for (const entry of file.sessions as Array<Partial<StoredSession>>) {
-    const { id, userId, secretHash, task, createdAt, expiresAt, endedAt } = entry ?? {};
+    const { id, userId, secretHash, task, createdAt, expiresAt, endedAt, userAgent } = entry ?? {};
     if (typeof id !== 'string' || typeof userId !== 'string' || !imported.has(userId) || typeof secretHash !== 'string') continue;
     if (endedAt !== null || typeof expiresAt !== 'number' || expiresAt <= now) continue;
     await tx.query(
-      `insert into ${SESSIONS} (id, user_id, secret_hash, task, created_at, expires_at) values ($1, $2, $3, $4, $5, $6) on conflict do nothing`,
-      [id, userId, secretHash, typeof task === 'string' ? task : null, typeof createdAt === 'number' ? createdAt : now, expiresAt],
+      `insert into ${SESSIONS} (id, user_id, secret_hash, task, created_at, expires_at, user_agent) values ($1, $2, $3, $4, $5, $6, $7) on conflict do nothing`,
+      [
+        id,
+        userId,
+        secretHash,
+        typeof task === 'string' ? task : null,
+        typeof createdAt === 'number' ? createdAt : now,
+        expiresAt,
+        typeof userAgent === 'string' ? userAgent.slice(0, MAX_USER_AGENT_LENGTH) : null,
+      ],
     );
   }
   return imported.size;
@@ -223,14 +254,14 @@ function accountFromFile(value: unknown): Account | null {
   const whole = (key: string) => (typeof entry[key] === 'number' && Number.isSafeInteger(entry[key]) ? (entry[key] as number) : null);
   const hashes = (key: string) => (Array.isArray(entry[key]) ? (entry[key] as unknown[]).filter((item): item is string => typeof item === 'string').slice(-20) : []);
   const id = text('id', 200);
-  const email = text('email');
+  const email = text('email')?.trim().toLowerCase();
   const passwordHash = text('passwordHash', 1000);
   if (!id || !email || !passwordHash) return null;
   const metadata = entry.unsafeMetadata;
   const isSmallObject = typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata) && JSON.stringify(metadata).length <= 16 * 1024;
   return {
     id,
-    email: email.trim().toLowerCase(),
+    email,
     passwordHash,
     firstName: text('firstName'),
     lastName: text('lastName'),
@@ -245,14 +276,34 @@ function accountFromFile(value: unknown): Account | null {
     backupCodeHashes: hashes('backupCodeHashes'),
     newDeviceCheck: entry.newDeviceCheck === true,
     trustedDevices: hashes('trustedDevices'),
+    extraEmails: extraEmailsOf(entry.extraEmails, email),
     pendingTask: text('pendingTask', 60),
     createdAt: whole('createdAt') ?? 0,
   };
 }
 
+/**
+ * The added addresses of a file's or a row's account, each checked: at most the allowed number, no
+ * address twice and none that is the primary one.
+ */
+function extraEmailsOf(value: unknown, primary: string): ExtraEmail[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set([primary]);
+  const extras: ExtraEmail[] = [];
+  for (const entry of value as Array<Partial<ExtraEmail> | null>) {
+    const email = typeof entry?.email === 'string' && entry.email.length <= 320 ? entry.email.trim().toLowerCase() : null;
+    if (!email || seen.has(email) || extras.length >= MAX_EXTRA_EMAILS) continue;
+    seen.add(email);
+    extras.push({ email, verified: entry?.verified === true, addedAt: Number.isSafeInteger(entry?.addedAt) ? (entry?.addedAt as number) : 0 });
+  }
+  return extras;
+}
+
 function columnValue(key: keyof typeof ACCOUNT_COLUMNS, value: unknown): unknown {
   // JSON travels as its text, so both drivers hand Postgres the same thing.
-  return key === 'unsafeMetadata' ? JSON.stringify(value ?? {}) : value;
+  if (key === 'unsafeMetadata') return JSON.stringify(value ?? {});
+  if (key === 'extraEmails') return JSON.stringify(value ?? []);
+  return value;
 }
 
 interface SessionRow {
@@ -263,6 +314,7 @@ interface SessionRow {
   session_created_at: number;
   expires_at: number;
   ended_at: number | null;
+  user_agent: string | null;
 }
 
 function sessionOf(row: SessionRow): StoredSession {
@@ -274,6 +326,7 @@ function sessionOf(row: SessionRow): StoredSession {
     createdAt: Number(row.session_created_at),
     expiresAt: Number(row.expires_at),
     endedAt: row.ended_at === null ? null : Number(row.ended_at),
+    userAgent: row.user_agent,
   };
 }
 
@@ -297,6 +350,7 @@ function accountOf(row: AccountRow): Account {
     backupCodeHashes: (row.backup_code_hashes as string[] | null) ?? [],
     newDeviceCheck: row.new_device_check === true,
     trustedDevices: (row.trusted_devices as string[] | null) ?? [],
+    extraEmails: extraEmailsOf(row.extra_emails, String(row.email)),
     pendingTask: text(row.pending_task),
     createdAt: Number(row.created_at),
   };

@@ -1,7 +1,7 @@
 import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
 import type { StateSql } from '../db/sqlDriver.ts';
 import type { TokenService } from '../tokens.ts';
-import type { AccountStore } from './accountStore.ts';
+import type { Account, AccountStore, StoredSession } from './accountStore.ts';
 import type { AttemptBook } from './attempts.ts';
 import type { EmailCodes } from './emailCodes.ts';
 import type { Throttles } from './throttles.ts';
@@ -74,6 +74,24 @@ export interface Context {
   /** Test mode: what sign-ups for an address must give, and the task their session gets. */
   signUpRules: Map<string, SignUpRule>;
   throttles: Throttles;
+  /** What the account panel's calls keep between requests. */
+  panel: AccountPanelState;
   /** The client of the request being answered (see `clientOf`). */
   client: string;
+}
+
+/** What the account panel's calls keep between requests, in memory: a restart only asks for the password again. */
+export interface AccountPanelState {
+  /** Session id → until when sensitive changes may go ahead. */
+  confirmedUntil: Map<string, number>;
+  /** User id → an authenticator secret waiting for its first code. */
+  totpSetups: Map<string, { secret: string; expiresAt: number }>;
+  /** Account and address → the times codes were sent there. */
+  emailCodeSends: Map<string, number[]>;
+}
+
+/** A request's signed-in session and its account, as the account panel's calls get them. */
+export interface SignedIn {
+  session: StoredSession;
+  account: Account;
 }

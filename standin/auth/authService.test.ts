@@ -336,7 +336,10 @@ describe.each(DATABASE_KINDS)('the sign-in service on $label', ({ kind }) => {
       expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0/);
       const replay = browser(service);
       replay.setCookie(credential);
-      expect((await replay.call('GET', '/auth/session')).status).toBe(401);
+      // Signed out is an answer, not an error: the check of a visitor's page succeeds with no session.
+      const check = await replay.call('GET', '/auth/session');
+      expect([check.status, check.body]).toEqual([200, { session: null, user: null }]);
+      expect((await replay.call('POST', '/auth/session/token')).status).toBe(401);
     });
   });
 

@@ -1,4 +1,6 @@
 import { LOCAL_AUTH_HEADER, type SignUpRequirement } from '../../src/auth/kit/localAuthWire.ts';
+import { createAccountPanelState, forgetPanelStateOf } from './accountPanelState.ts';
+import { accountRoutes } from './accountRoutes.ts';
 import { createAccountStore } from './accountStore.ts';
 import { createAttemptBook } from './attempts.ts';
 import type { AuthServiceOptions, Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
@@ -16,7 +18,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  * an HttpOnly cookie set by the two finalize calls; the app never sees it, only the short-lived
  * tokens it trades it for.
  *
- *   GET  /auth/session                                  → { session, user } | 401
+ *   GET  /auth/session                                  → { session, user }, both null when signed out
  *   POST /auth/session/token                            → { token, expiresAt }
  *   POST /auth/session/sign-out                         → { signedOut: true }, cookie cleared
  *   POST /auth/session/password    { currentPassword, newPassword, signOutOfOtherSessions? }
@@ -31,6 +33,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  *   POST /auth/sign-ups/:id/update { firstName?, lastName?, username?, legalAccepted? }
  *   POST /auth/sign-ups/:id/email/send-code | email/verify { code }
  *   POST /auth/sign-ups/:id/finalize                         → { session, user } + cookie
+ *   GET  /auth/account, POST /auth/account/…     the account panel (see accountRoutes.ts)
  *   POST /auth/__test/accounts | sign-up-rules   (test mode only; see testScripting.ts)
  */
 
@@ -67,7 +70,8 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
   const signUps = createAttemptBook<SignUpAttempt>(limits);
   const signUpRules = new Map<string, SignUpRule>();
   const throttles = createThrottles(now);
-  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, signUpRules, throttles };
+  const panel = createAccountPanelState();
+  const shared: Omit<Context, 'client'> = { options, now, store, codes, requirements, signIns, signUps, signUpRules, throttles, panel };
 
   return {
     async fetch(request, from) {
@@ -87,6 +91,7 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
       const account = await store.findById(userId);
       await store.deleteAccount(userId);
       if (account) throttles.forgetAddress(account.email);
+      forgetPanelStateOf(panel, userId);
     },
     close: async () => undefined,
   };
@@ -110,6 +115,8 @@ async function route(ctx: Context, request: Request): Promise<Response> {
   switch (area) {
     case 'session':
       return sessionRoutes(ctx, request, method, id ?? '', rest);
+    case 'account':
+      return accountRoutes(ctx, request, method, parts.slice(2));
     case 'sign-ins':
       if (!id) return only(method, 'POST', () => createSignIn(ctx, request));
       if (!action) return only(method, 'GET', async () => json(200, { signIn: wireSignIn(findSignIn(ctx, id)) }));

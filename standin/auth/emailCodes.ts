@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
-export type CodePurpose = 'sign_up' | 'reset_password' | 'second_factor';
+export type CodePurpose = 'sign_up' | 'reset_password' | 'second_factor' | 'add_email';
 
 export interface SentCode {
   /** The account's address, also for a phone code, so tests find every code of an account by it. */

@@ -5,33 +5,17 @@ import { useStateDatabase } from '../db/testing/stateDatabase.ts';
 import { DATABASE_KINDS } from '../db/testing/testDatabases.ts';
 import { createTokenService } from '../tokens.ts';
 import { createAuthService, type AuthService } from './authService.ts';
+import { testBrowser, type TestBrowser } from './testBrowser.ts';
 import { totpCode, totpStep } from './totp.ts';
 
-const ORIGIN = 'http://127.0.0.1:8787';
 const PASSWORD = 'correct horse';
 
 let clock: number;
 let service: AuthService;
 
-/** One browser: keeps its cookies (session and device) between calls. */
-function browser(name = 'browser') {
-  const cookies = new Map<string, string>();
-  const call = async (route: string, body: unknown = {}, method = 'POST') => {
-    const headers: Record<string, string> = { 'x-tandrel-auth': '1', 'content-type': 'application/json', 'x-tandrel-test-client': name };
-    if (cookies.size) headers.cookie = [...cookies].map(([key, value]) => `${key}=${value}`).join('; ');
-    const response = await service.fetch(new Request(`${ORIGIN}${route}`, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body) }));
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [key, value] = pair.split('=');
-      if (value) cookies.set(key, value);
-      else cookies.delete(key);
-    }
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  };
-  return { call };
-}
+const browser = (name = 'browser') => testBrowser(() => service, { client: name });
 
-type Browser = ReturnType<typeof browser>;
+type Browser = TestBrowser;
 
 async function account(email: string, extra: Record<string, unknown>) {
   const answer = await browser('setup').call('/auth/__test/accounts', { email, password: PASSWORD, ...extra });

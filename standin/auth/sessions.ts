@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { WireSessionState, WireToken } from '../../src/auth/kit/localAuthWire.ts';
+import type { WireSessionCheck, WireSessionState, WireToken, WireUser } from '../../src/auth/kit/localAuthWire.ts';
 import { LOCAL_SESSION_COOKIE } from '../../src/auth/kit/localAuthWire.ts';
-import type { Account, StoredSession } from './accountStore.ts';
+import { MAX_USER_AGENT_LENGTH, type Account, type StoredSession } from './accountStore.ts';
 import type { Context } from './authContext.ts';
 import { newPassword, optionalBoolean, readBody, requiredString } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
@@ -31,8 +31,9 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
   switch (path) {
     case '':
       return only(method, 'GET', async () => {
-        const { session, account } = await requireSession(ctx, request);
-        return json(200, sessionState(session, account));
+        const found = await findSessionFromCookie(ctx, request);
+        if (!found) return json(200, { session: null, user: null } satisfies WireSessionCheck);
+        return json(200, sessionState(found.session, found.account));
       });
     case 'token':
       return only(method, 'POST', async () => {
@@ -55,13 +56,7 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
         const body = await readBody(request);
         const current = requiredString(body, 'currentPassword', 'password', MAX_PASSWORD_LENGTH);
         const next = newPassword(body, 'newPassword');
-        const trusted = isTrustedDevice(account, deviceOf(request).hash);
-        checkPasswordPause(ctx, account.email, trusted);
-        if (!(await verifyPassword(current, account.passwordHash))) {
-          recordPasswordFailure(ctx, account.email, trusted);
-          throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
-        }
-        passwordAccepted(ctx, account.email);
+        await checkOwnPassword(ctx, request, account, current);
         await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(next) });
         if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id, session.id);
         return json(200, sessionState(session, account));
@@ -71,6 +66,20 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
     default:
       throw notFound();
   }
+}
+
+/**
+ * Checks the password a signed-in owner gives again, under the guessing limits: on a device the
+ * account trusts, only the account's own counts apply.
+ */
+export async function checkOwnPassword(ctx: Context, request: Request, account: Account, password: string): Promise<void> {
+  const trusted = isTrustedDevice(account, deviceOf(request).hash);
+  checkPasswordPause(ctx, account.email, trusted);
+  if (!(await verifyPassword(password, account.passwordHash))) {
+    recordPasswordFailure(ctx, account.email, trusted);
+    throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
+  }
+  passwordAccepted(ctx, account.email);
 }
 
 async function completeTask(ctx: Context, request: Request): Promise<Response> {
@@ -97,7 +106,7 @@ async function completeTask(ctx: Context, request: Request): Promise<Response> {
  * Ends a session; its tokens are refused at once, everywhere, not only when they expire. The
  * refusal is stored first, so a sign-out that was answered holds after a restart too.
  */
-async function endSession(ctx: Context, sessionId: string): Promise<void> {
+export async function endSession(ctx: Context, sessionId: string): Promise<void> {
   await ctx.options.tokens.revokeSession(sessionId);
   await ctx.store.updateSession(sessionId, { endedAt: ctx.now() });
 }
@@ -116,7 +125,7 @@ async function findSessionFromCookie(ctx: Context, request: Request): Promise<{ 
   return found;
 }
 
-async function requireSession(ctx: Context, request: Request): Promise<{ session: StoredSession; account: Account }> {
+export async function requireSession(ctx: Context, request: Request): Promise<{ session: StoredSession; account: Account }> {
   const found = await findSessionFromCookie(ctx, request);
   if (!found) throw new AuthFailure(401, 'SESSION_INVALID', 'You are not signed in.');
   return found;
@@ -133,6 +142,7 @@ export async function startSession(ctx: Context, request: Request, account: Acco
     createdAt,
     expiresAt: createdAt + SESSION_LIFETIME_MS,
     endedAt: null,
+    userAgent: request.headers.get('user-agent')?.slice(0, MAX_USER_AGENT_LENGTH) ?? null,
   };
   await ctx.store.insertSession(session);
   return json(200, sessionState(session, account), {
@@ -143,15 +153,19 @@ export async function startSession(ctx: Context, request: Request, account: Acco
 function sessionState(session: StoredSession, account: Account): WireSessionState {
   return {
     session: { id: session.id, currentTask: session.task ? { key: session.task } : null },
-    user: {
-      id: account.id,
-      primaryEmailAddress: account.email,
-      firstName: account.firstName,
-      lastName: account.lastName,
-      username: account.username,
-      imageUrl: account.imageUrl,
-      unsafeMetadata: account.unsafeMetadata,
-    },
+    user: wireUser(account),
+  };
+}
+
+export function wireUser(account: Account): WireUser {
+  return {
+    id: account.id,
+    primaryEmailAddress: account.email,
+    firstName: account.firstName,
+    lastName: account.lastName,
+    username: account.username,
+    imageUrl: account.imageUrl,
+    unsafeMetadata: account.unsafeMetadata,
   };
 }
 

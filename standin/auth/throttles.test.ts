@@ -252,6 +252,13 @@ describe.each(DATABASE_KINDS)('guessing limits on $label', ({ kind }) => {
       const borrowed = await as('classroom', new Map()).signIn(PASSWORD);
       expect(borrowed).toMatchObject({ status: 429, body: { code: 'TOO_MANY_PASSWORD_ATTEMPTS' } });
       expect((await as('classroom', tablet).signIn(PASSWORD)).status).toBe(200);
+      // The password the account panel asks for again is counted the same way: spared on the
+      // tablet, not for the same session carried to a device the account does not know.
+      const confirm = (device: Map<string, string>) => as('classroom', device).post('/auth/account/confirm-password', { password: PASSWORD });
+      const session = [...tablet].filter(([key]) => key === 'tandrel_session');
+      expect(session).toHaveLength(1);
+      expect((await confirm(new Map(session))).body).toMatchObject({ code: 'TOO_MANY_PASSWORD_ATTEMPTS' });
+      expect((await confirm(tablet)).status).toBe(200);
 
       // On the trusted tablet the account's own limit still holds: ten wrong ones, then a wait.
       for (let i = 0; i < 10; i += 1) expect((await as('classroom', tablet).signIn(`typo ${i}`)).status).toBe(422);

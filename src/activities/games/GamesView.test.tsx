@@ -1,15 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '../../learning/types.ts';
-import { makeGameTestStore } from './gameTestStore.tsx';
+import { makeGameTestStore } from '../../test/gameTestStore.tsx';
 import GamesView from './GamesView.tsx';
-import { makeGamesPlan } from './testPlans.ts';
+import { AudioPlayButton } from '../../tutor/AudioPlayButton.tsx';
+import { makeGamesPlan } from '../../test/gamesPlan.ts';
 
 const plain = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 function renderGames(profile: Partial<UserProfile>, studyPlan: unknown, userId: string | null = 'user_1') {
   const game = makeGameTestStore({ userProfile: { targetLang: 'spanish', nativeLang: 'english', ...profile }, studyPlan, userId });
-  render(game.wrap(<GamesView />));
+  render(game.wrap(<GamesView PlayButton={AudioPlayButton} />));
   return game;
 }
 
@@ -24,7 +25,7 @@ describe('GamesView', () => {
     expect(plain(within(second).getByRole('img').getAttribute('aria-label'))).toBe('1 of 3 stages completed');
     expect(plain(tile(/^Week 1, game 1:/).getAttribute('aria-label'))).toContain('Play again');
     fireEvent.click(second);
-    expect(plain(screen.getByText(/Stage .*2.* of .*3/).textContent)).toContain('Level 2 · Stage 2 of 3');
+    expect(plain(screen.getByText(/Stage .*2.* of .*3/).parentElement?.textContent ?? '')).toContain('Level 2 · Stage 2 of 3');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { useAppFields } from '../../state/useAppContext.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
 import { ProtectedResetDialog } from '../ProtectedResetDialog.tsx';
 import { getGameScore, getStageInfo } from './gameKit.ts';
+import type { PlayButton } from '../playButton.ts';
 import type { GameProps } from './gameProps.ts';
 import { applyGamesRestartOrRestore, findNextStage, getGameStatus, getMonthStart, isGamesMapCurrent, readProgressLevel } from './gamesProgress.ts';
 import { MatchOppositesGame } from './MatchOppositesGame.tsx';
@@ -18,12 +19,15 @@ import {
   getCurriculumMonth,
   isStudyPlanForLanguages,
   SpellItOutIcon,
+  STAGES_PER_GAME,
   type GameColor,
   type GameStageRecord,
   type GameType,
 } from './weeklyGames.ts';
 import { WordMatchGame } from './WordMatchGame.tsx';
 import './games.css';
+import { NumberWithUnit } from '../../ui/NumberWithUnit.tsx';
+import { JoinedParts } from '../../ui/JoinedParts.tsx';
 
 export interface GameTypeInfo {
   name: string;
@@ -42,10 +46,11 @@ export const gameTypeCatalog: Readonly<Record<GameType, GameTypeInfo>> = {
 
 /**
  * The month's games map of the learner's target language, four study weeks of ten games, and the
- * game of the chosen stage in its place. The screen stores nothing itself: the map and the
+ * game of the chosen stage in its place. The games speak through `PlayButton`, the app's one
+ * speak button, which the app hands in. The screen stores nothing itself: the map and the
  * learner's progress live in the app state, which saves them.
  */
-export default function GamesView() {
+export default function GamesView({ PlayButton }: { PlayButton: PlayButton }) {
   const { tx, number, languageName } = useUiText();
   const { userProfile, setUserProfile, gamesMap, setGamesMap, studyPlan, session, setCurrentView } = useAppFields(
     'userProfile',
@@ -100,7 +105,7 @@ export default function GamesView() {
     const openNextStage = () => setSelected(findNextStage(map, selected.id, frontier, studyWeek));
     return (
       <div className="games-view">
-        <Game key={selected.id} level={selected.id} onBack={() => setSelected(null)} onNext={openNextStage} />
+        <Game key={selected.id} level={selected.id} onBack={() => setSelected(null)} onNext={openNextStage} PlayButton={PlayButton} />
       </div>
     );
   }
@@ -129,7 +134,7 @@ export default function GamesView() {
             </button>
           ) : null}
           <p className="games-xp">
-            <bdi>{number(xp)}</bdi> {tx('XP')}
+            <NumberWithUnit amount={number(xp)} unit={tx('XP')} />
           </p>
         </div>
       </header>
@@ -194,7 +199,7 @@ interface GamesWeekSectionProps {
 }
 
 function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen }: GamesWeekSectionProps) {
-  const { tx, number } = useUiText();
+  const { tx, number, language: uiLanguage } = useUiText();
   const { userProfile } = useAppFields('userProfile');
   const { targetKey } = useGameLanguages(userProfile);
   const statuses = records.map((record) => getGameStatus(record, frontier, studyWeek));
@@ -219,7 +224,7 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
           const info = gameTypeCatalog[record.type] ?? gameTypeCatalog.opposites;
           const name = tx(info.name);
           const score = getGameScore(userProfile, targetKey, record.id);
-          const state = status.completed && status.unlocked ? tx('Play again') : status.current ? tx('Stage {stage} of {total}', { stage: status.stageToOpen, total: 3 }) : tx('Locked');
+          const state = status.completed && status.unlocked ? tx('Play again') : status.current ? tx('Stage {stage} of {total}', { stage: status.stageToOpen, total: STAGES_PER_GAME }) : tx('Locked');
           const statusLine = `${state} · ${number(score)} ${tx('XP')}`;
           const { Icon } = info;
           return (
@@ -237,9 +242,11 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
                 </span>
                 <span className="games-tile__level">{tx('Level {number}', { number: number(getStageInfo(record.id).level) })}</span>
                 <span className="games-tile__name">{name}</span>
-                <span className="games-tile__status">{statusLine}</span>
+                <span className="games-tile__status">
+                  <JoinedParts language={uiLanguage} parts={[state, <NumberWithUnit amount={number(score)} unit={tx('XP')} />]} />
+                </span>
                 <span className="games-tile__bars" role="img" aria-label={tx('{p0} of 3 stages completed', { p0: number(status.stagesDone) })}>
-                  {[0, 1, 2].map((bar) => (
+                  {stageBars.map((bar) => (
                     <span key={bar} className={`games-tile__bar${bar < status.stagesDone ? ' games-tile__bar--done' : ''}`} />
                   ))}
                 </span>
@@ -251,6 +258,8 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
     </section>
   );
 }
+
+const stageBars = Array.from({ length: STAGES_PER_GAME }, (_, i) => i);
 
 const gamesViewTexts = {
   title: 'Language Games',

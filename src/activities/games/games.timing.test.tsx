@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../../learning/types.ts';
 import { clearGameContentCache, writeGameContentCache } from '../../state/gameContentCache.ts';
 import { buildGameContentKey } from './gameContent.ts';
-import { makeGameTestStore } from './gameTestStore.tsx';
+import { makeGameTestStore } from '../../test/gameTestStore.tsx';
 import { MatchOppositesGame } from './MatchOppositesGame.tsx';
 import { ReadingComprehensionGame } from './ReadingComprehensionGame.tsx';
-import { makeGamesPlan } from './testPlans.ts';
+import { makeGamesPlan } from '../../test/gamesPlan.ts';
 import { getStudyPlanContentKey } from './weeklyGames.ts';
 import { WordMatchGame } from './WordMatchGame.tsx';
+import { AudioPlayButton } from '../../tutor/AudioPlayButton.tsx';
 
 const plan = makeGamesPlan({ id: 'plan-t', wordsPerDay: 2 });
 const learner: Partial<UserProfile> = { targetLang: 'spanish', nativeLang: 'english', gameLevels: { spanish: 1 } };
@@ -49,7 +50,7 @@ describe('match opposites', () => {
     cacheFor('opposites', 1, oppositePairs);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const game = makeGameTestStore({ userProfile: learner, studyPlan: plan });
-    render(game.wrap(<MatchOppositesGame level={1} onBack={() => undefined} />));
+    render(game.wrap(<MatchOppositesGame level={1} onBack={() => undefined} PlayButton={AudioPlayButton} />));
     await flush();
     expect(fetchSpy).not.toHaveBeenCalled();
     // Once the hint shows, a tile's name carries its meaning too.
@@ -78,7 +79,7 @@ describe('match opposites', () => {
   it('leaving within the 600 ms completes nothing', async () => {
     cacheFor('opposites', 1, oppositePairs);
     const game = makeGameTestStore({ userProfile: learner, studyPlan: plan });
-    const view = render(game.wrap(<MatchOppositesGame level={1} onBack={() => undefined} />));
+    const view = render(game.wrap(<MatchOppositesGame level={1} onBack={() => undefined} PlayButton={AudioPlayButton} />));
     await flush();
     for (const [left, right] of [['grande', 'pequeño'], ['caliente', 'frío'], ['bueno', 'malo']]) {
       fireEvent.click(screen.getByRole('button', { name: left }));
@@ -93,7 +94,7 @@ describe('match opposites', () => {
     cacheFor('opposites', 2, oppositePairs);
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     const game = makeGameTestStore({ userProfile: learner, studyPlan: plan });
-    render(game.wrap(<MatchOppositesGame level={1} onBack={() => undefined} />));
+    render(game.wrap(<MatchOppositesGame level={1} onBack={() => undefined} PlayButton={AudioPlayButton} />));
     for (let i = 0; i < 5; i += 1) await flush();
     // Stage 1 had to be asked for, and asking failed here: the load-failure panel, no pairs.
     expect(screen.getByRole('alert')).toHaveTextContent('Your learning space could not be loaded.');
@@ -105,7 +106,7 @@ describe('match opposites', () => {
 describe('word match', () => {
   it('a mismatch blocks a third card for 650 ms, then counts one wrong answer and shows the hint; the win credits once', async () => {
     const game = makeGameTestStore({ userProfile: { ...learner, gameLevels: { spanish: 4 } }, studyPlan: plan });
-    render(game.wrap(<WordMatchGame level={4} onBack={() => undefined} />));
+    render(game.wrap(<WordMatchGame level={4} onBack={() => undefined} PlayButton={AudioPlayButton} />));
     const cards = () => screen.getAllByRole('button', { pressed: false }).filter((button) => button.className === 'game-card-tile__select');
     const first = cards()[0];
     const firstWord = first.textContent;
@@ -148,7 +149,7 @@ describe('reading comprehension', () => {
       answerId: 9,
     });
     const game = makeGameTestStore({ userProfile: learner, studyPlan: plan });
-    render(game.wrap(<ReadingComprehensionGame level={1} onBack={() => undefined} />));
+    render(game.wrap(<ReadingComprehensionGame level={1} onBack={() => undefined} PlayButton={AudioPlayButton} />));
     await flush();
     const pick = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
     pick('perro');

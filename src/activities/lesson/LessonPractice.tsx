@@ -4,7 +4,7 @@ import type { StudyLesson } from '../../learning/types.ts';
 import type { ChatMessage, ChatSession } from '../../state/appTypes.ts';
 import type { MediaData } from '../../state/mediaStorage.ts';
 import { useAppFields, useAppStore } from '../../state/useAppContext.ts';
-import { getSpeechCode, resolveLanguageKey } from '../../text/languageRegistry.ts';
+import { getLanguageDirection, getSpeechCode, resolveLanguageKey } from '../../text/languageRegistry.ts';
 import { useUiText } from '../../text/uiText.ts';
 import { detectTextDirection } from '../../ui/textDirection.ts';
 import { createVoiceNoteRecorder, type VoiceNoteRecorder, type VoiceNoteRecorderOptions, type VoiceNoteState } from './createVoiceNoteRecorder.ts';
@@ -373,20 +373,8 @@ export function LessonPractice({ ref, kit, open, lesson, context, texts, setErro
               </button>
             </div>
           ) : null}
+          {/* The field and its send button have a line of their own, so the whole placeholder shows on a phone. */}
           <div className="lesson__compose-row">
-            <input ref={fileInput} type="file" accept="image/*" hidden onChange={(event) => pickPhoto(event.target.files?.[0])} data-testid="lesson-photo-input" />
-            <button type="button" className="lesson__icon" aria-label={texts.uploadImage} onClick={() => fileInput.current?.click()}>
-              <ImageIcon size={20} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className="lesson__mic-lang"
-              aria-label={texts.switchMicLanguage}
-              onClick={() => setMicLanguage(micLanguage === 'target' ? 'native' : 'target')}
-            >
-              {getSpeechCode(micLanguage === 'target' ? context.target : context.native).split('-')[0].toUpperCase()}
-              <RefreshCw size={14} aria-hidden="true" />
-            </button>
             {recordingBar ? (
               <div className="lesson__recording" role="group">
                 <span className="lesson__pulse" aria-hidden="true" />
@@ -408,7 +396,7 @@ export function LessonPractice({ ref, kit, open, lesson, context, texts, setErro
                 <input
                   className="lesson__input"
                   value={text}
-                  dir={detectTextDirection(text, context.native === 'arabic' ? 'rtl' : 'ltr')}
+                  dir={detectTextDirection(text, getLanguageDirection(context.native))}
                   placeholder={texts.typeResponse}
                   aria-label={texts.typeResponse}
                   onChange={(event) => setText(event.target.value)}
@@ -430,6 +418,21 @@ export function LessonPractice({ ref, kit, open, lesson, context, texts, setErro
                 </button>
               </>
             )}
+          </div>
+          <div className="lesson__compose-tools">
+            <input ref={fileInput} type="file" accept="image/*" hidden onChange={(event) => pickPhoto(event.target.files?.[0])} data-testid="lesson-photo-input" />
+            <button type="button" className="lesson__icon" aria-label={texts.uploadImage} onClick={() => fileInput.current?.click()}>
+              <ImageIcon size={20} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="lesson__mic-lang"
+              aria-label={texts.switchMicLanguage}
+              onClick={() => setMicLanguage(micLanguage === 'target' ? 'native' : 'target')}
+            >
+              {getSpeechCode(micLanguage === 'target' ? context.target : context.native).split('-')[0].toUpperCase()}
+              <RefreshCw size={14} aria-hidden="true" />
+            </button>
             <button
               type="button"
               className={recordingBar ? 'lesson__icon lesson__record lesson__record--on' : 'lesson__icon lesson__record'}

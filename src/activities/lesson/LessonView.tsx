@@ -24,8 +24,7 @@ import {
   wordRowOf,
   type LessonContext,
 } from './lessonModel.ts';
-import { COMPLETED_LESSON_LINE, getLessonTexts } from './lessonTexts.ts';
-import { WordButton } from './WordButton.tsx';
+import { getLessonTexts } from './lessonTexts.ts';
 import './lesson.css';
 
 const MOVE_DELAY_MS = 650;
@@ -54,7 +53,6 @@ export function LessonView({ kit }: { kit: LessonTutorKit }) {
     'setPendingAction',
     'setCurrentView',
     'preloadGeminiAudio',
-    'playGeminiAudio',
     'abortControllersRef',
     'currentSessionIdRef',
     'setCurrentSessionId',
@@ -297,28 +295,32 @@ export function LessonView({ kit }: { kit: LessonTutorKit }) {
           <ul className="lesson__words">
             {rows.map((row, index) => (
               <li key={`${row.word}-${index}`}>
-                <WordButton
+                <kit.PlayButton
                   text={row.word}
                   targetLang={context.target}
-                  label={`${texts.listenWord}: ${row.word}`}
-                  playGeminiAudio={app.playGeminiAudio}
+                  className="lesson__word-row"
+                  iconSize={20}
+                  iconPosition="end"
+                  ariaLabel={`${texts.listenWord}: ${row.word}`}
                   onPlaybackStart={() => setErrorLine(null)}
                   onError={() => setErrorLine(texts.audioFailed)}
                 >
-                  <span className="lesson__word" dir={targetDirection}>
-                    {row.word}
+                  <span className="lesson__word-text">
+                    <span className="lesson__word" dir={targetDirection}>
+                      {row.word}
+                    </span>
+                    {row.meaning ? (
+                      <span className="lesson__meaning" dir={direction}>
+                        {row.meaning}
+                      </span>
+                    ) : null}
+                    {row.transliteration && showTransliteration ? (
+                      <span className="lesson__reading" dir={direction}>
+                        {row.transliteration}
+                      </span>
+                    ) : null}
                   </span>
-                  {row.meaning ? (
-                    <span className="lesson__meaning" dir={direction}>
-                      {row.meaning}
-                    </span>
-                  ) : null}
-                  {row.transliteration && showTransliteration ? (
-                    <span className="lesson__reading" dir={direction}>
-                      {row.transliteration}
-                    </span>
-                  ) : null}
-                </WordButton>
+                </kit.PlayButton>
               </li>
             ))}
           </ul>
@@ -374,7 +376,7 @@ export function LessonView({ kit }: { kit: LessonTutorKit }) {
             <div className="lesson__finished">
               <Target size={40} aria-hidden="true" />
               <h2>{texts.quizPerfect}</h2>
-              <p>{paysXp ? texts.quizPassed : COMPLETED_LESSON_LINE}</p>
+              <p>{paysXp ? texts.quizPassed : texts.quizReplayed}</p>
               <button type="button" className="lesson__primary" onClick={complete}>
                 {texts.completeLesson}
               </button>

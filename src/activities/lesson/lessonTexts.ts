@@ -21,6 +21,8 @@ const lessonViewTexts = Object.freeze({
   tryAgain: 'Try Again',
   quizPerfect: 'Perfect Score!',
   quizPassed: 'You have mastered this lesson. Complete it to earn 50 XP.',
+  // In place of the line above for a lesson done before, which pays no XP.
+  quizReplayed: 'Lesson already completed: replaying it earns no new XP.',
   completeLesson: 'Complete Lesson',
   typeResponse: 'Type your response...',
   thinking: 'Thinking…',
@@ -38,12 +40,6 @@ const lessonViewTexts = Object.freeze({
   recordingFailed: 'Could not record your voice. Check microphone access and try again.',
   imageFailed: 'Could not read this image. Please choose another.',
 });
-
-/**
- * The line under "Perfect Score!" for a lesson done before, which pays no XP. The catalog has no
- * row for it yet, so it shows as written.
- */
-export const COMPLETED_LESSON_LINE = 'Lesson already completed: replaying it earns no new XP.';
 
 export type LessonTexts = { [K in keyof typeof lessonViewTexts]: string };
 

@@ -4,8 +4,9 @@ import { createAppStore, initialAppState, type AppStore } from '../../state/appS
 import type { StoryRecord } from '../../state/storyLibrary.ts';
 import { AppStoreContext } from '../../state/useAppContext.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
-import BookReader, { chapterQuestions, type BookReaderProps } from './BookReader.tsx';
-import type { ReaderPosition } from './storyRequest.ts';
+import BookReader, { type BookReaderProps } from './BookReader.tsx';
+import { chapterQuestions } from './chapterQuestions.ts';
+import type { ReaderPosition } from '../../platform/persisted/readerPositions.ts';
 
 afterEach(cleanup);
 
@@ -182,6 +183,37 @@ describe('the reader’s sheets', () => {
     expect(line()).toBe('Chapter 2 of 2 · Page 1 of 4');
     fireEvent.click(screen.getByRole('button', { name: 'Bookmark chapter' }));
     expect(onSave).toHaveBeenLastCalledWith(expect.objectContaining({ chapter: 1, bookmark: 1 }));
+  });
+
+  it('names each chapter by its own first heading, in the language being read, wherever the heading stands', () => {
+    const story = makeStory(3);
+    const content = story.content as Record<string, string[]>;
+    // Chapter 2 opens with two pages of text before its heading; chapter 3 has none at all.
+    content.spanish[1] = `${paragraph('uno')}${paragraph('dos')}${paragraph('tres')}<h3>El río</h3>${paragraph('agua')}`;
+    content.english[1] = `${paragraph('one')}${paragraph('two')}${paragraph('three')}<h3>The river</h3>${paragraph('water')}`;
+    content.spanish[2] = paragraph('fin');
+    content.english[2] = paragraph('end');
+    openReader({ story });
+    const titles = () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Table of contents' }));
+      const items = within(screen.getByRole('dialog', { name: 'Contents' })).getAllByRole('button', { name: /^0\d/ });
+      const named = items.map((item) => [item.textContent?.replace(/[\u2068\u2069]/g, ''), item.querySelector('[lang]')?.getAttribute('lang') ?? null]);
+      fireEvent.click(screen.getByRole('button', { name: 'Close panel' }));
+      return named;
+    };
+    expect(titles()).toEqual([
+      ['01Capítulo 1', 'es-ES'],
+      ['02El río', 'es-ES'],
+      ['03Chapter 3 of 3', null],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Reading settings' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Native only' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close panel' }));
+    expect(titles()).toEqual([
+      ['01Chapter 1', 'en-US'],
+      ['02The river', 'en-US'],
+      ['03Chapter 3 of 3', null],
+    ]);
   });
 
   it('practises the chapter’s questions freely and looks up the story’s words', () => {

@@ -4,7 +4,7 @@ import type { StudyPlan } from '../../learning/types.ts';
 import type { AppStore } from '../../state/appStore.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
 import { signInToStandin, until, type StandinAccount } from '../../test/standinAccount.ts';
-import { makeGamesPlan } from '../games/testPlans.ts';
+import { makeGamesPlan } from '../../test/gamesPlan.ts';
 
 let account: StandinAccount;
 let app: {

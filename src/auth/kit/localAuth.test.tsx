@@ -102,6 +102,7 @@ async function signInWithPassword(seen: Seen, email: string, password: string): 
 
 beforeEach(() => {
   window.sessionStorage.clear();
+  window.localStorage.clear();
 });
 
 afterEach(() => {
@@ -331,6 +332,95 @@ describe('local adapter: loading', () => {
   });
 });
 
+describe('local adapter: a start without the service', () => {
+  /** A device's local storage, and a network that can be cut. */
+  function device(jar = cookieJar()) {
+    const kept = new Map<string, string>();
+    const network = { isOffline: false };
+    const storage = { getItem: (key: string) => kept.get(key) ?? null, setItem: (key: string, value: string) => void kept.set(key, value), removeItem: (key: string) => void kept.delete(key) };
+    const offlineFetch: typeof fetch = async (input, init) => {
+      if (network.isOffline) throw new TypeError('Failed to fetch');
+      return jar.fetch(input, init);
+    };
+    const open = () => createLocalAuthStore({ baseUrl: standinUrl, storage: null, sessionStorage: storage, fetch: offlineFetch });
+    return { jar, kept, network, open };
+  }
+  const changeOf = (store: ReturnType<typeof createLocalAuthStore>) => new Promise<void>((resolve) => store.subscribe(resolve));
+
+  it('keeps the session the service confirmed last while it cannot be reached; the service’s answer then stands', async () => {
+    const email = freshEmail('offline-start');
+    await scriptAccount({ email, password: 'correct horse', username: 'kept_learner' });
+    const phone = device();
+    const first = phone.open();
+    first.start();
+    await vi.waitFor(() => expect(first.getSnapshot().isLoaded).toBe(true));
+    expect((await first.signIn.password({ identifier: email, password: 'correct horse' })).error).toBeNull();
+    expect((await first.signIn.finalize()).error).toBeNull();
+    const { session, user } = first.getSnapshot();
+    first.stop();
+    // No token and no password on the device: the cookie is the session.
+    expect([...phone.kept.values()].join()).not.toMatch(/correct horse|eyJ/);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    phone.network.isOffline = true;
+    const reloaded = phone.open();
+    const loadedOffline = changeOf(reloaded);
+    reloaded.start();
+    await loadedOffline;
+    expect(reloaded.getSnapshot()).toMatchObject({ isLoaded: true, session: { id: session?.id, currentTask: null }, user: { id: user?.id, username: 'kept_learner' } });
+    // A token needs the service: the request fails as a network failure, and the session stays.
+    await expect(reloaded.tokenGetterFor(session?.id ?? null)({ skipCache: true })).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+    expect(reloaded.getSnapshot().session?.id).toBe(session?.id);
+
+    // Back online, the next try confirms it.
+    phone.network.isOffline = false;
+    const confirmed = changeOf(reloaded);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await confirmed;
+    vi.useRealTimers();
+    expect(reloaded.getSnapshot().session?.id).toBe(session?.id);
+    await expect(reloaded.tokenGetterFor(session?.id ?? null)({ skipCache: true })).resolves.toEqual(expect.any(String));
+    reloaded.stop();
+  });
+
+  it.each([
+    ['signed out elsewhere, seen at the next start', 'elsewhere'],
+    ['signed out on this device', 'here'],
+  ] as const)('a session the service no longer has ends, and is no longer kept: %s', async (_case, where) => {
+    const email = freshEmail(`ended-${where}`);
+    await scriptAccount({ email, password: 'correct horse' });
+    const phone = device();
+    const store = phone.open();
+    store.start();
+    await vi.waitFor(() => expect(store.getSnapshot().isLoaded).toBe(true));
+    await store.signIn.password({ identifier: email, password: 'correct horse' });
+    await store.signIn.finalize();
+    expect(phone.kept.size).toBe(1);
+    if (where === 'here') {
+      await store.signOut();
+    } else {
+      // The same session signed out through another tab of this browser.
+      await phone.jar.fetch(`${standinUrl}/auth/session/sign-out`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tandrel-auth': '1' }, body: '{}' });
+      store.stop();
+      const reloaded = phone.open();
+      reloaded.start();
+      await vi.waitFor(() => expect(reloaded.getSnapshot().isLoaded).toBe(true));
+      expect(reloaded.getSnapshot().session).toBeNull();
+      reloaded.stop();
+    }
+    expect(phone.kept.size).toBe(0);
+    store.stop();
+    // Offline now, the device starts signed out: nothing was kept.
+    phone.network.isOffline = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const offline = phone.open();
+    offline.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(offline.getSnapshot()).toMatchObject({ isLoaded: false, session: null });
+    offline.stop();
+  });
+});
+
 describe('local adapter: kit screens', () => {
   it('finishes a reset-password task with a new password and goes to the given address', async () => {
     const email = freshEmail('taskscreen');
@@ -350,26 +440,68 @@ describe('local adapter: kit screens', () => {
     expect(window.location.pathname).toBe('/done');
   });
 
-  it('changes the password from the account panel and shows a refusal', async () => {
+  it('changes the password on the account panel\u2019s security page, refusing a wrong one, without touching the address or history', async () => {
     const email = freshEmail('panel');
     await scriptAccount({ email, password: 'correct horse' });
     const user = userEvent.setup();
-    const colors = { primary: '#0284c7', background: '#ffffff', text: '#1e293b', secondaryText: '#64748b' };
-    const { seen } = renderKit(cookieJar(), <LocalAccountPanel colors={colors} cornerRadius="0.85rem" />);
+    const jar = cookieJar();
+    const { seen } = renderKit(jar, <LocalAccountPanel colors={panelColors} cornerRadius="0.85rem" />);
     await loaded(seen);
     await signInWithPassword(seen, email, 'correct horse');
-    expect(screen.getByText(email)).toBeInTheDocument();
+    expect(await screen.findByText(email)).toBeInTheDocument();
+    const [path, depth] = [window.location.href, window.history.length];
+
+    await user.click(screen.getByRole('button', { name: 'Security' }));
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    expect(screen.getByRole('heading', { name: 'Change password' })).toHaveFocus();
     await user.type(screen.getByLabelText('Current password'), 'wrong horse');
     await user.type(screen.getByLabelText('New password'), 'another horse');
+    await user.type(screen.getByLabelText('Confirm new password'), 'another hose');
     await user.click(screen.getByRole('button', { name: 'Update password' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Password is incorrect. Try again.');
+    // Checked before anything is sent.
+    expect(screen.getByRole('alert')).toHaveTextContent('The two passwords do not match.');
+    expect(jar.calls).not.toContain('POST /auth/session/password');
+    await user.clear(screen.getByLabelText('Confirm new password'));
+    await user.type(screen.getByLabelText('Confirm new password'), 'another horse');
+    await user.click(screen.getByRole('button', { name: 'Update password' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Password is incorrect. Try again.'));
     await user.clear(screen.getByLabelText('Current password'));
     await user.type(screen.getByLabelText('Current password'), 'correct horse');
     await user.click(screen.getByRole('button', { name: 'Update password' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Your password has been changed.');
+    expect(await screen.findByText('Your password has been changed.')).toHaveAttribute('role', 'status');
+    expect(screen.getByRole('heading', { name: 'Signed-in devices' })).toBeInTheDocument();
     expect(seen.auth.isSignedIn).toBe(true);
+    expect([window.location.href, window.history.length]).toEqual([path, depth]);
+  });
+
+  it('asks for the password before an address becomes primary, then goes on by itself, and the signed-in user follows', async () => {
+    const email = freshEmail('primary');
+    const added = freshEmail('added');
+    await scriptAccount({ email, password: 'correct horse' });
+    const user = userEvent.setup();
+    const { seen } = renderKit(cookieJar(), <LocalAccountPanel colors={panelColors} cornerRadius="0.85rem" />);
+    await loaded(seen);
+    await signInWithPassword(seen, email, 'correct horse');
+    await user.click(await screen.findByRole('button', { name: 'Add an email address' }));
+    await user.type(screen.getByLabelText('Email address'), added);
+    await user.click(screen.getByRole('button', { name: 'Add address' }));
+    expect(await screen.findByRole('heading', { name: 'Verify your email address' })).toHaveFocus();
+    await user.type(screen.getByLabelText('Verification code'), await lastCode(added));
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByText('Your email address is verified.')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Make primary' }));
+    expect(await screen.findByRole('heading', { name: 'Confirm it\u2019s you' })).toHaveFocus();
+    await user.type(screen.getByLabelText('Password'), 'correct horse');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText(`\u2068${added}\u2069 is now your primary address.`)).toBeInTheDocument();
+    await waitFor(() => expect(seen.user.user?.primaryEmailAddress).toBe(added));
+    const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
+    expect(rows).toEqual([`${added}Primary`, `${email}Make primaryRemove`]);
   });
 });
+
+const panelColors = { primary: '#0284c7', background: '#ffffff', text: '#1e293b', secondaryText: '#64748b' };
 
 function ProbeAgain({ seen }: { seen: Seen }) {
   seen.auth = useLocalAuthState();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import type {
   AccountPanelProps,
   AuthPort,
@@ -161,61 +161,17 @@ export function LocalSessionTaskScreen({ task, redirectUrlComplete }: SessionTas
   );
 }
 
-/** The stand-in's account panel: who is signed in, and a password change. */
+// The panel's pages and its QR encoder load when the panel first opens, never with the sign-in screens.
+const LocalAccountPanelPages = lazy(() => import('./localPanel/LocalAccountPanelPages.tsx'));
+
+/** The stand-in's account panel: e-mail addresses, password, second factors and signed-in devices. */
 export function LocalAccountPanel({ colors, cornerRadius, fallback }: AccountPanelProps) {
   const [store, snapshot] = useSnapshot();
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [signOutOthers, setSignOutOthers] = useState(true);
-  const [message, setMessage] = useState<{ isError: boolean; text: string } | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-
-  if (!snapshot.isLoaded) return <>{fallback ?? null}</>;
-  const user = snapshot.user;
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (isSubmitting) return;
-    setIsSubmitting(true);
-    const result = await store.changePassword({ currentPassword, newPassword, signOutOfOtherSessions: signOutOthers });
-    setIsSubmitting(false);
-    setMessage(result.error ? { isError: true, text: result.error.message } : { isError: false, text: 'Your password has been changed.' });
-    if (!result.error) {
-      setCurrentPassword('');
-      setNewPassword('');
-    }
-  };
-
+  if (!snapshot.isLoaded || !snapshot.user) return <>{fallback ?? null}</>;
   return (
-    <section
-      style={{ width: '100%', background: colors.background, color: colors.text, borderRadius: cornerRadius, boxShadow: 'none', border: 'none' }}
-    >
-      <h3>Email addresses</h3>
-      <p>{user?.primaryEmailAddress ?? ''}</p>
-      <h3>Password</h3>
-      <form onSubmit={submit} aria-busy={isSubmitting}>
-        <label>
-          Current password
-          <input type="password" autoComplete="current-password" required value={currentPassword} onChange={(e) => setCurrentPassword(e.target.value)} />
-        </label>
-        <label>
-          New password
-          <input type="password" autoComplete="new-password" minLength={8} required value={newPassword} onChange={(e) => setNewPassword(e.target.value)} />
-        </label>
-        <label>
-          <input type="checkbox" checked={signOutOthers} onChange={(e) => setSignOutOthers(e.target.checked)} />
-          Sign out of all other devices
-        </label>
-        {message ? (
-          <p role={message.isError ? 'alert' : 'status'} style={{ color: message.isError ? undefined : colors.secondaryText }}>
-            {message.text}
-          </p>
-        ) : null}
-        <button type="submit" disabled={isSubmitting} style={{ background: colors.primary, color: '#ffffff', borderRadius: cornerRadius }}>
-          Update password
-        </button>
-      </form>
-    </section>
+    <Suspense fallback={fallback ?? null}>
+      <LocalAccountPanelPages store={store} colors={colors} cornerRadius={cornerRadius} fallback={fallback} />
+    </Suspense>
   );
 }
 

@@ -13,10 +13,13 @@ import type {
   SignUpAttemptState,
 } from './AuthPort.ts';
 import { localAuthAttemptsKey, type LocalAuthAttemptIds } from '../../platform/persisted/localAuthAttempts.ts';
+import { localAuthSessionKey } from '../../platform/persisted/localAuthSession.ts';
 import { deviceStorage, type StorageLike } from '../../platform/safeStorage.ts';
 import {
   LOCAL_AUTH_HEADER,
+  type WireAccount,
   type WireError,
+  type WireSessionCheck,
   type WireSessionState,
   type WireSignIn,
   type WireSignUp,
@@ -50,7 +53,15 @@ export interface LocalAuthStore {
   signOut(): Promise<void>;
   completeTask(key: string, extra?: { password?: string }): Promise<AuthResult>;
   changePassword(params: { currentPassword: string; newPassword: string; signOutOfOtherSessions?: boolean }): Promise<AuthResult>;
+  /**
+   * One call of the account panel under `/auth/account` (GET without a body, POST with one). The
+   * signed-in user follows the account record an answer carries, so a new primary address shows
+   * everywhere at once; an answer that says the session is gone signs the device out.
+   */
+  accountCall<T>(path: string, body?: unknown): Promise<AccountCallResult<T>>;
 }
+
+export type AccountCallResult<T> = { data: T; error: null } | { data: null; error: AuthError };
 
 export interface LocalAuthStoreOptions {
   /** Origin of the stand-in; the page's own origin in the app. */
@@ -58,6 +69,8 @@ export interface LocalAuthStoreOptions {
   fetch?: typeof fetch;
   /** Where attempt ids survive a reload; the tab's session storage by default. */
   storage?: StorageLike | null;
+  /** Where the last confirmed session is kept for a start without the service; local storage by default. */
+  sessionStorage?: StorageLike | null;
   now?: () => number;
 }
 
@@ -78,6 +91,7 @@ type CallResult<T> = { ok: true; data: T } | { ok: false; status: number; error:
 export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthStore {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const storage = options.storage === undefined ? (deviceStorage('session') ?? null) : options.storage;
+  const sessionCopy = options.sessionStorage === undefined ? (deviceStorage('local') ?? null) : options.sessionStorage;
   const now = options.now ?? (() => Date.now());
   const base = options.baseUrl.replace(/\/+$/, '');
   const listeners = new Set<() => void>();
@@ -132,21 +146,52 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
     return { ok: false, status: response.status, error: isWireError(parsed) ? parsed : unexpected(response.status) };
   }
 
-  const applySessionState = (state: WireSessionState) =>
+  const applySessionState = (state: WireSessionState) => {
+    keepSession(state);
     set({ session: toSession(state), user: sameUser(snapshot.user, toUser(state.user)) });
+  };
 
-  const clearSignedIn = () => set({ session: null, user: null });
+  const clearSignedIn = () => {
+    keepSession(null);
+    set({ session: null, user: null });
+  };
+
+  // The service's own word on the session replaces any answer a load still waits for.
+  const settleSession = () => {
+    generation += 1;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+
+  /** The session the service confirmed last, kept for a start without the service; null forgets it. */
+  function keepSession(state: WireSessionState | null): void {
+    if (!sessionCopy) return;
+    if (state) localAuthSessionKey.write({ session: state.session, user: state.user }, sessionCopy);
+    else localAuthSessionKey.remove(sessionCopy);
+  }
+
+  function keptSession(): WireSessionState | null {
+    const kept = sessionCopy ? localAuthSessionKey.read({ storage: sessionCopy }) : null;
+    return kept ? { session: kept.session as WireSessionState['session'], user: kept.user } : null;
+  }
 
   // ---------------------------------------------------------------- loading
 
   async function load(run: number): Promise<void> {
-    const session = await call<WireSessionState>('GET', '/auth/session');
+    const session = await call<WireSessionCheck>('GET', '/auth/session');
     if (run !== generation) return;
     if (!session.ok && (session.status === 0 || session.status >= 500)) {
-      // The stand-in is not reachable (or not ready) yet: stay "loading" and try again, as the hosted kit does.
+      // The service cannot be reached (or is not ready): the session it confirmed last stands
+      // meanwhile, as the hosted kit keeps its own; without one the kit stays "loading". Either
+      // way it asks again, and only the service's answer ends a session.
+      const kept = snapshot.isLoaded ? null : keptSession();
+      if (kept) set({ isLoaded: true, session: toSession(kept), user: sameUser(snapshot.user, toUser(kept.user)) });
       retryTimer = setTimeout(() => void load(run), LOAD_RETRY_MS);
       return;
     }
+    const answer = session.ok ? session.data : null;
+    const signedIn = answer?.session ? answer : null;
+    keepSession(signedIn);
     const saved = readAttemptIds();
     const [signIn, signUp] = await Promise.all([
       saved.signIn ? call<{ signIn: WireSignIn }>('GET', `/auth/sign-ins/${encodeURIComponent(saved.signIn)}`) : null,
@@ -158,8 +203,8 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
     writeAttemptIds({ signIn: restoredSignIn?.id, signUp: restoredSignUp?.id });
     set({
       isLoaded: true,
-      session: session.ok ? toSession(session.data) : null,
-      user: session.ok ? sameUser(snapshot.user, toUser(session.data.user)) : null,
+      session: signedIn ? toSession(signedIn) : null,
+      user: signedIn ? sameUser(snapshot.user, toUser(signedIn.user)) : null,
       signIn: restoredSignIn,
       signUp: restoredSignUp,
     });
@@ -219,6 +264,8 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
       set({ [fetching]: false });
       return { error: toAuthError(result.error) };
     }
+    settleSession();
+    keepSession(result.data);
     const session = toSession(result.data);
     // The caller learns about the new session (and its task) before the app switches over to it.
     try {
@@ -310,6 +357,7 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
     }
     if (result.status === 401) {
       // The session ended elsewhere (signed out, or a password reset signed out other devices).
+      settleSession();
       clearSignedIn();
       return null;
     }
@@ -362,6 +410,8 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
     async signOut() {
       const result = await call<unknown>('POST', '/auth/session/sign-out');
       // The device is signed out locally even when the service could not be told.
+      settleSession();
+      keepSession(null);
       cachedToken = null;
       writeAttemptIds({});
       set({ session: null, user: null, signIn: null, signUp: null });
@@ -379,7 +429,24 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
       applySessionState(result.data);
       return { error: null };
     },
+    async accountCall<T>(path: string, body?: unknown): Promise<AccountCallResult<T>> {
+      const result = await call<T>(body === undefined ? 'GET' : 'POST', `/auth/account${path}`, body);
+      if (!result.ok) {
+        if (result.status === 401) clearSignedIn();
+        return { data: null, error: toAuthError(result.error) };
+      }
+      const record = accountRecordOf(result.data);
+      if (record && snapshot.user) set({ user: sameUser(snapshot.user, toUser(record.user)) });
+      return { data: result.data, error: null };
+    },
   };
+}
+
+/** The account record of an answer: the answer itself, or the `account` it carries beside fresh codes. */
+function accountRecordOf(data: unknown): WireAccount | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const candidate = 'account' in data ? (data as { account: unknown }).account : data;
+  return typeof candidate === 'object' && candidate !== null && 'user' in candidate && 'emailAddresses' in candidate ? (candidate as WireAccount) : null;
 }
 
 function toSession(state: WireSessionState): AuthSession {

@@ -56,16 +56,69 @@ export interface WireUser {
   unsafeMetadata: Record<string, unknown>;
 }
 
-/** Answer of `GET /auth/session` and of every finalize. */
+/** Answer of every finalize, and of `GET /auth/session` while signed in. */
 export interface WireSessionState {
   session: WireSession;
   user: WireUser;
 }
 
+/**
+ * Answer of `GET /auth/session`. Being signed out is an ordinary answer (200 with no session), not
+ * an error status, so a visitor's page load shows no failed request in the browser's console.
+ */
+export type WireSessionCheck = WireSessionState | { session: null; user: null };
+
 export interface WireToken {
   token: string;
   /** Seconds since the epoch. */
   expiresAt: number;
+}
+
+/** One address of the signed-in account. The primary one signs in and receives the account's codes. */
+export interface WireEmailAddress {
+  id: string;
+  emailAddress: string;
+  isPrimary: boolean;
+  isVerified: boolean;
+}
+
+/** A live session of the account, as the account panel lists it. */
+export interface WireAccountSession {
+  id: string;
+  isCurrent: boolean;
+  /** Milliseconds since the epoch. */
+  signedInAt: number;
+  /** Named from the browser's own description at sign-in; null when it gave none we know. */
+  browser: string | null;
+  system: string | null;
+}
+
+/** Answer of `GET /auth/account` and of every change made through the account panel. */
+export interface WireAccount {
+  user: WireUser;
+  emailAddresses: WireEmailAddress[];
+  sessions: WireAccountSession[];
+  secondFactors: {
+    totp: boolean;
+    /** Unused backup codes left; the codes themselves are shown once, when they are made. */
+    backupCodes: number;
+    /** Factors the service holds that the panel names but does not change. */
+    emailCode: boolean;
+    phoneCode: boolean;
+  };
+}
+
+/** A started authenticator set-up: the secret goes to its owner here, and nowhere else. */
+export interface WireTotpSetup {
+  secret: string;
+  /** The `otpauth://` link an authenticator app reads from the QR code. */
+  uri: string;
+}
+
+/** Fresh backup codes, in the one answer that carries them. */
+export interface WireBackupCodes {
+  backupCodes: string[];
+  account: WireAccount;
 }
 
 /** Field keys an error can point at, in the kit's own naming. */

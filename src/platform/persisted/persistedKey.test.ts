@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cookieConsentFlagKey, cookiePreferencesKey } from './cookiePreferences.ts';
 import { localAuthAttemptsKey } from './localAuthAttempts.ts';
+import { localAuthSessionKey } from './localAuthSession.ts';
 import { definePersistedKey, type PersistedKey } from './persistedKey.ts';
 import { savedLanguagePacksKey } from './savedLanguagePacks.ts';
 import { libraryShelfCopyKey, olderLibraryCopyKey, readingCopyKey } from './storyLibraryCopies.ts';
@@ -22,8 +23,15 @@ describe('stored forms', () => {
     ['cookie flag', cookieConsentFlagKey, true, 'cookieConsent', 'true'],
     ['interface language', uiLanguageKey, 'hebrew', 'tandrel_uiLang', 'hebrew'],
     ['custom languages', savedLanguagePacksKey, [{ key: 'basque' }], 'tandrel_languagePacks', '[{"key":"basque"}]'],
-    ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199462_french', '{"Retry":"Réessayer"}'],
+    ['text-pack copy', uiPackCacheKey('french'), { Retry: 'Réessayer' }, 'mwvsnpd_yz_09199465_french', '{"Retry":"Réessayer"}'],
     ['sign-in attempts', localAuthAttemptsKey, { signIn: 'sia_1' }, 'tandrel_local_auth_attempts', '{"signIn":"sia_1"}'],
+    [
+      'confirmed sign-in session',
+      localAuthSessionKey,
+      { session: { id: 'sess_1', currentTask: null }, user: { id: 'user_1', primaryEmailAddress: 'a@example.com', firstName: null, lastName: null, username: 'ana', imageUrl: null, unsafeMetadata: { username: 'ana' } } },
+      'tandrel_local_auth_session',
+      '{"session":{"id":"sess_1","currentTask":null},"user":{"id":"user_1","primaryEmailAddress":"a@example.com","firstName":null,"lastName":null,"username":"ana","imageUrl":null,"unsafeMetadata":{"username":"ana"}}}',
+    ],
     ['story shelf copy', libraryShelfCopyKey, { key: '["u1","spanish","english"]', savedAt: 1_780_000_000_000, books: [{ id: 's1' }] }, 'tandrel_library_v3', '{"key":"[\\"u1\\",\\"spanish\\",\\"english\\"]","savedAt":1780000000000,"books":[{"id":"s1"}]}'],
     ['stories read', readingCopyKey, { owner: 'u1', books: [{ book: { id: 's1' }, savedAt: 1_780_000_000_000 }] }, 'tandrel_reading_v1', '{"owner":"u1","books":[{"book":{"id":"s1"},"savedAt":1780000000000}]}'],
     ['older library copy', olderLibraryCopyKey, { owner: 'u1', savedAt: 1_780_000_000_000, books: [{ id: 's1' }] }, 'tandrel_library_v2', '{"owner":"u1","savedAt":1780000000000,"books":[{"id":"s1"}]}'],
@@ -33,6 +41,16 @@ describe('stored forms', () => {
     typed.write(value);
     expect(storageOf(typed).getItem(name)).toBe(text);
     expect(typed.read({ now: record.savedAt })).toEqual(value);
+  });
+
+  it.each([
+    ['a session without an id', '{"session":{"currentTask":null},"user":{"id":"user_1"}}'],
+    ['a user that is a list', '{"session":{"id":"sess_1"},"user":[]}'],
+    ['text that is no record', '"sess_1"'],
+  ])('reads %s as no kept session, and drops it', (_case, text) => {
+    localStorage.setItem('tandrel_local_auth_session', text);
+    expect(localAuthSessionKey.read()).toBeNull();
+    expect(localStorage.getItem('tandrel_local_auth_session')).toBeNull();
   });
 
   it('the sign-in attempts live in this tab only', () => {

@@ -5,7 +5,7 @@ import { definePersistedKey, parseJsonRecord, type PersistedKey } from './persis
  * date in the prefix versions the cache: change it when translations change under unchanged keys,
  * and every device loads its packs once more.
  */
-export const UI_PACK_CACHE_PREFIX = 'mwvsnpd_yz_09199462_';
+export const UI_PACK_CACHE_PREFIX = 'mwvsnpd_yz_09199465_';
 
 /**
  * The cached pack of `language`: a JSON record of texts. Whether the copy covers the catalog is

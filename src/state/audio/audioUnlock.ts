@@ -119,6 +119,15 @@ export async function playAudioElement(element: HTMLAudioElement, url: string, {
   await startPlaying(element);
 }
 
+/**
+ * The element is loading or playing the silent sound of the unlock: no player's audio. Its load
+ * starts inside the first gesture and its events arrive a moment later, after a player may
+ * already have claimed the element.
+ */
+export function holdsUnlockSound(element: HTMLAudioElement): boolean {
+  return element.getAttribute('src') === silentWavDataUrl;
+}
+
 /** The element's source is this address. */
 export function isPlaying(element: HTMLAudioElement, url: string): boolean {
   return element.getAttribute('src') === url || element.src === url;

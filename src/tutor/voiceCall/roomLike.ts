@@ -79,15 +79,8 @@ export interface RoomLike {
 
 export type CreateRoom = (options: RoomOptionsLike) => RoomLike | Promise<RoomLike>;
 
-declare global {
-  // A room maker the page itself brings: the browser tests' scripted room. Only code already
-  // running in the page can set it, so it opens nothing that page code could not do anyway.
-  var __tandrelCreateRoom: CreateRoom | undefined;
-}
-
 /** The production room: the service's client library, loaded only when a call starts. */
 export const createLibraryRoom: CreateRoom = async (options) => {
-  if (typeof globalThis.__tandrelCreateRoom === 'function') return globalThis.__tandrelCreateRoom(options);
   const { Room } = await import('livekit-client');
   const room: RoomLike = new Room(options);
   return room;

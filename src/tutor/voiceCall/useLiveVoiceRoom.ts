@@ -4,6 +4,7 @@ import type { AppStore } from '../../state/appStore.ts';
 import type { ChatMessage, ChatSession } from '../../state/appTypes.ts';
 import type { MediaData } from '../../state/mediaStorage.ts';
 import { useAppStore } from '../../state/useAppContext.ts';
+import { isEmptyVoiceConversation, VOICE_CONVERSATION_PREFIX } from '../../state/voiceConversations.ts';
 import { resolveLanguageKey } from '../../text/languageRegistry.ts';
 import type { CreateRoom, VoiceTranscriptSegment } from './roomLike.ts';
 import { errorMessage, VOICE_TUTOR_UNAVAILABLE_TITLE } from './voiceErrors.ts';
@@ -24,6 +25,8 @@ export interface LiveVoiceRoom {
   stopListening(): Promise<void>;
   /** True when the agent was interrupted; false without a room. */
   interruptTutor(): Promise<boolean>;
+  /** The call is over: the conversation it made goes when no line was written into it. */
+  dropEmptyConversation(): void;
 }
 
 /**
@@ -34,7 +37,7 @@ export function createVoiceConversation(targetLang: unknown, nativeLang: unknown
   const target = resolveLanguageKey(targetLang);
   const native = resolveLanguageKey(nativeLang);
   const languageKey = `_${target}_${native}`;
-  return { id: `voice_${now}${languageKey}`, title: VOICE_PRACTICE_TITLE, languageKey, targetLang: target, nativeLang: native, messages: [], updatedAt: now };
+  return { id: `${VOICE_CONVERSATION_PREFIX}${now}${languageKey}`, title: VOICE_PRACTICE_TITLE, languageKey, targetLang: target, nativeLang: native, messages: [], updatedAt: now };
 }
 
 function showUnavailable(store: AppStore, error: unknown): void {
@@ -55,6 +58,8 @@ export function useLiveVoiceRoom({ onUnavailable, createRoom }: LiveVoiceRoomOpt
   const clientRef = useRef<VoiceRoomClient | null>(null);
   const takenIds = useRef(new Set<string>());
   const sessionIdRef = useRef<string | null>(store.getValue().currentSessionId);
+  // The conversation the current call made, when it started with none open.
+  const createdIdRef = useRef<string | null>(null);
   const onUnavailableRef = useRef(onUnavailable);
   useEffect(() => {
     onUnavailableRef.current = onUnavailable;
@@ -107,6 +112,7 @@ export function useLiveVoiceRoom({ onUnavailable, createRoom }: LiveVoiceRoomOpt
       if (!value.currentSessionId) {
         const conversation = createVoiceConversation(profile?.targetLang, profile?.nativeLang);
         sessionIdRef.current = conversation.id;
+        createdIdRef.current = conversation.id;
         value.setCurrentSessionId(conversation.id);
         value.setChatHistory([]);
         value.setVoiceHistory([]);
@@ -166,6 +172,21 @@ export function useLiveVoiceRoom({ onUnavailable, createRoom }: LiveVoiceRoomOpt
     [store, createRoom, handleSegment],
   );
 
+  const dropEmptyConversation = useCallback(() => {
+    const created = createdIdRef.current;
+    createdIdRef.current = null;
+    if (!created) return;
+    const value = store.getValue();
+    const record = value.chatSessions.find((session) => session.id === created);
+    const isOpen = value.currentSessionId === created;
+    if (!record || !isEmptyVoiceConversation(record) || (isOpen && value.chatHistory.length > 0)) return;
+    value.setChatSessions((sessions) => sessions.filter((session) => session.id !== created));
+    if (isOpen) {
+      value.setCurrentSessionId(null);
+      value.setChatHistory([]);
+    }
+  }, [store]);
+
   const interruptTutor = useCallback(async () => {
     const client = clientRef.current;
     return client ? client.interruptTutor() : false;
@@ -182,5 +203,8 @@ export function useLiveVoiceRoom({ onUnavailable, createRoom }: LiveVoiceRoomOpt
     [store],
   );
 
-  return useMemo(() => ({ startListening, stopListening, interruptTutor }), [startListening, stopListening, interruptTutor]);
+  return useMemo(
+    () => ({ startListening, stopListening, interruptTutor, dropEmptyConversation }),
+    [startListening, stopListening, interruptTutor, dropEmptyConversation],
+  );
 }

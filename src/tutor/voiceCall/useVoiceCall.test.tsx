@@ -169,6 +169,37 @@ describe('useVoiceCall', () => {
     expect(state().voiceState).toBe('idle');
   });
 
+  it('the conversation a call made goes when the call ends without a line in it, and stays with one, through a fallback too', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await scriptToken(TOKEN_ANSWER, TOKEN_ANSWER, TOKEN_ANSWER);
+    const { seen, state } = setUp();
+    const voiceConversations = () => state().chatSessions.filter((session) => session.id.startsWith('voice_'));
+
+    await act(() => seen.call!.startListening());
+    expect(voiceConversations()).toHaveLength(1);
+    expect(state().currentSessionId).toBe(voiceConversations()[0].id);
+    await act(() => seen.call!.stopListening());
+    expect(voiceConversations()).toEqual([]);
+    expect(state().currentSessionId).toBeNull();
+
+    // A start the microphone refused: no call ran.
+    roomScript.microphoneError = new DOMException('Permission denied', 'NotAllowedError');
+    await expect(act(() => seen.call!.startListening())).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(voiceConversations()).toEqual([]);
+    delete roomScript.microphoneError;
+
+    // A line from the agent, then the room is lost and the loop goes on: the call is not over.
+    await act(() => seen.call!.startListening());
+    await act(async () => {
+      rooms.at(-1)!.emit('transcriptionReceived', [{ id: 'seg-1', text: '¡Hola!', final: true }], rooms.at(-1)!.remoteParticipants.get('agent-1'));
+    });
+    await act(() => rooms.at(-1)!.disconnect());
+    await vi.waitFor(() => expect(recorders).toBe(1));
+    await act(() => seen.call!.stopListening());
+    expect(voiceConversations().map((session) => session.messages.map((message) => message.text))).toEqual([['¡Hola!']]);
+    expect(state().currentSessionId).toBe(voiceConversations()[0].id);
+  });
+
   it('interrupting without a room restarts the loop so that the learner can speak', async () => {
     await scriptToken({ status: 503, body: {} });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -79,10 +79,16 @@ export function useVoiceCall({ createRoom, loopPlatform }: VoiceCallOptions = {}
           await roomRef.current.startListening(image);
         } catch (error) {
           if (attempt.current !== mine || errorName(error) === 'AbortError') return;
-          if (isMicrophoneError(error)) throw error;
-          console.warn('Live voice connection failed; falling back to browser voice:', error);
-          await roomRef.current.stopListening();
-          if (attempt.current === mine) await parts.loop.startListening(image);
+          try {
+            if (isMicrophoneError(error)) throw error;
+            console.warn('Live voice connection failed; falling back to browser voice:', error);
+            await roomRef.current.stopListening();
+            if (attempt.current === mine) await parts.loop.startListening(image);
+          } catch (failure) {
+            // A call that never ran leaves no conversation behind.
+            if (attempt.current === mine) roomRef.current.dropEmptyConversation();
+            throw failure;
+          }
         }
       })().finally(() => {
         if (starting.current === start) starting.current = null;
@@ -95,6 +101,7 @@ export function useVoiceCall({ createRoom, loopPlatform }: VoiceCallOptions = {}
       starting.current = null;
       parts.loop.stopListening();
       await roomRef.current.stopListening();
+      roomRef.current.dropEmptyConversation();
     };
     const interruptTutor = async () => {
       let interrupted = false;

@@ -7,6 +7,7 @@ import type { UiTextParams } from '../../text/uiText.ts';
 import type { HandleAIInteraction, TutorEngineInstance, VoiceReply } from '../tutorEngine.ts';
 import { encodeVoiceRecording } from '../voiceCapture/encodeVoiceRecording.ts';
 import { VoiceTurnRecorder, type VoiceRecorderPlatform } from '../voiceCapture/voiceTurnRecorder.ts';
+import { pausePlayingReplies } from '../replyPlayback.ts';
 import { playSpeechStream } from './speechStream.ts';
 import { errorMessage, VOICE_TUTOR_UNAVAILABLE_TITLE } from './voiceErrors.ts';
 
@@ -87,12 +88,18 @@ export function createVoiceLoop(store: AppStore, { instance, handleAIInteraction
   const value = () => store.getValue();
   const isOnVoice = () => refs.currentViewRef.current === 'voice';
   const alert = (title: string, message: string) => value().setGlobalModal({ isOpen: true, type: 'alert', title, message });
+  // A reply being read out in the chat or the lesson falls silent and shows as paused, so its
+  // Listen continues from there.
   const pauseActiveAudio = () => {
+    const element = refs.activeAudioRef.current;
+    if (!element) return;
     try {
-      refs.activeAudioRef.current?.pause();
+      element.pause();
     } catch {
       // An element that cannot pause is not playing.
     }
+    value().setPlaybackStates((states) => pausePlayingReplies(states));
+    value().setSpeakingMessageId(null);
   };
   const stopRecorder = () => {
     recorder?.stop();
