@@ -7,7 +7,7 @@ import { openDatabase } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
-import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable, StateSql } from './sqlDriver.ts';
 import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
 
 export type { SqlQueryable, SqlResult } from './sqlDriver.ts';
@@ -39,9 +39,11 @@ export interface DatabaseService {
   notifyChange(): Promise<void>;
   /** Removes every row and stored file of one user (account deletion). */
   deleteUserData(userId: string): Promise<void>;
-  /** How many rows of each user table and how many stored files belong to one user. */
+  /** How many rows of each user table, stored files and the stand-in's own jobs belong to one user. */
   countUserData(userId: string): Promise<Record<string, number>>;
   sql: ServiceSql;
+  /** Owner access to the stand-in's own schema (accounts, sessions, revocations, jobs). */
+  state: StateSql;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,9 @@ const USER_TABLES = [
   ['stories', 'user_id'],
   ['ai_content_reports', 'user_id'],
 ] as const;
+
+/** The stand-in's own records of a user that its API keeps (and removes when the account goes). */
+const STANDIN_USER_TABLES = ['standin_state.chat_jobs', 'standin_state.story_jobs'] as const;
 
 function bearerOf(request: Request): string | null {
   const header = request.headers.get('authorization');
@@ -220,6 +225,10 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       [userId],
     );
     counts['storage.objects'] = rows[0]?.n ?? 0;
+    for (const table of STANDIN_USER_TABLES) {
+      const { rows: jobs } = await db.query<{ n: number }>(`select count(*)::int as n from ${table} where user_id = $1`, [userId]);
+      counts[table] = jobs[0]?.n ?? 0;
+    }
     return counts;
   }
 
@@ -237,6 +246,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     },
     notifyChange,
     sql,
+    state: { kind: db.kind, query: (text, params) => db.query(text, params), transaction: (work) => db.transaction(work) },
     async close() {
       await flushing;
       isClosed = true;
