@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { noImportCycles } from './scripts/lint/noImportCycles.js';
 
 // Imports run one way: platform ← text, backend, ui, notifications ← learning, state ← screens ← app.
 // A screen folder never imports another screen folder; shared pieces move down to ui/ or state/.
@@ -105,6 +106,12 @@ export default tseslint.config(
     },
   },
   ...boundaryConfigs(),
+  {
+    // No file of the app or the stand-in comes back to itself through its imports.
+    files: ['src/**/*.{ts,tsx}', 'standin/**/*.ts'],
+    plugins: { local: { rules: { 'no-import-cycles': noImportCycles } } },
+    rules: { 'local/no-import-cycles': 'error' },
+  },
   {
     files: ['public/**/*.js'],
     extends: [js.configs.recommended],

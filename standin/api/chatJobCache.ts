@@ -1,4 +1,4 @@
-import type { ChatJobView } from './chatJobStore.ts';
+import type { ChatJobView } from './chatJobView.ts';
 
 /**
  * The chat jobs of the accounts seen lately, each account's whole list in order, so that listing

@@ -2,21 +2,10 @@ import { FileFormatError } from '../db/importOnce.ts';
 import type { SqlQueryable, StateSql } from '../db/sqlDriver.ts';
 import { ChatJobCache } from './chatJobCache.ts';
 import type { KeptChatJobMeta } from './chatJobMeta.ts';
+import type { ChatJobStatus, ChatJobView } from './chatJobView.ts';
 import { replyPieces } from './tutorReply.ts';
 
-export type ChatJobStatus = 'queued' | 'running' | 'completed' | 'failed' | 'cancelled';
-
-/** A job as the client reads it. */
-export interface ChatJobView {
-  id: string;
-  session_id: string;
-  status: ChatJobStatus;
-  result: string;
-  error: string | null;
-  created_at: string;
-  updated_at: string;
-  message_meta: KeptChatJobMeta | null;
-}
+export type { ChatJobStatus, ChatJobView } from './chatJobView.ts';
 
 /**
  * What one stream connection to a job does: it sends `after` frames as usual, then it `drop`s the
