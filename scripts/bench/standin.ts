@@ -19,6 +19,9 @@ const WARM_UP_REQUESTS = 2 * CONCURRENCY;
 const FOCUSED_REQUESTS = 6000;
 const READ_AIM = 2500;
 const UPSERT_AIM = 1500;
+/** p99 of the mixed calls other than speech, and of speech, at 200 connections. */
+const MIXED_P99_AIM_MS = 300;
+const SPEECH_P99_AIM_MS = 2000;
 const TIME_LIMIT_MS = 120_000;
 
 interface Account {
@@ -37,6 +40,8 @@ interface Call {
   path: string;
   headers: Record<string, string>;
   body?: string;
+  /** Speech is timed apart from the rest: it waits for a synthesiser, not for the stand-in. */
+  isSpeech?: boolean;
 }
 
 type Check = (answer: Answer) => string | null;
@@ -60,18 +65,36 @@ function send(agent: Agent, base: string, call: Call): Promise<Answer> {
   });
 }
 
-interface Phase {
-  rps: number;
+interface Latencies {
   p50: number;
   p99: number;
+}
+
+interface Phase extends Latencies {
+  rps: number;
+  /** The same figures for the calls other than speech, and for speech alone. */
+  other: Latencies;
+  speech: Latencies;
   sent: number;
   answered: number;
   problems: string[];
 }
 
+/** A figure beside its target; `isMet` false counts as a failed run. */
+interface Aim {
+  label: string;
+  value: number;
+  target: number;
+  unit: string;
+  /** `max`: the figure must stay at or below the target; `min`: at or above. */
+  kind: 'max' | 'min';
+}
+
 /** Sends `total` requests of `pick`, `CONCURRENCY` at a time, and times each answer. */
 async function measure(agent: Agent, base: string, total: number, deadline: number, pickCall: (n: number) => [Call, Check]): Promise<Phase> {
   const latencies: number[] = [];
+  const other: number[] = [];
+  const speech: number[] = [];
   const problems: string[] = [];
   let sent = 0;
   let answered = 0;
@@ -80,7 +103,9 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
     const started = performance.now();
     try {
       const answer = await send(agent, base, call);
-      latencies.push(performance.now() - started);
+      const took = performance.now() - started;
+      latencies.push(took);
+      (call.isSpeech ? speech : other).push(took);
       answered += 1;
       const problem = check(answer);
       if (problem) problems.push(`${call.method} ${call.path}: ${problem}`);
@@ -100,48 +125,64 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
   );
   const seconds = (performance.now() - started) / 1000;
   if (sent < total) problems.push(`time limit reached after ${sent} requests`);
-  latencies.sort((a, b) => a - b);
+  return { rps: answered / seconds, ...percentiles(latencies), other: percentiles(other), speech: percentiles(speech), sent, answered, problems };
+}
+
+function percentiles(latencies: number[]): Latencies {
+  const sorted = [...latencies].sort((a, b) => a - b);
   return {
-    rps: answered / seconds,
-    p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0,
-    sent,
-    answered,
-    problems,
+    p50: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0,
   };
 }
 
-function report(label: string, phase: Phase, aim?: number): void {
-  const target = aim === undefined ? '' : ` (aim \u2265 ${aim})`;
-  console.log(`${label}: ${phase.rps.toFixed(0)} requests/s${target}, p50 ${phase.p50.toFixed(1)} ms, p99 ${phase.p99.toFixed(1)} ms`);
+function report(label: string, phase: Phase): void {
+  console.log(`${label}: ${phase.rps.toFixed(0)} requests/s, p50 ${phase.p50.toFixed(1)} ms, p99 ${phase.p99.toFixed(1)} ms`);
+}
+
+function isMet(aim: Aim): boolean {
+  return aim.kind === 'max' ? aim.value <= aim.target : aim.value >= aim.target;
+}
+
+/** Prints each figure beside its target and gives back the ones missed. */
+function reportAims(aims: Aim[]): Aim[] {
+  for (const aim of aims) {
+    const sign = aim.kind === 'max' ? '\u2264' : '\u2265';
+    console.log(`  ${aim.label}: ${aim.value.toFixed(aim.unit === 'ms' ? 1 : 0)} ${aim.unit} (target ${sign} ${aim.target} ${aim.unit}) ${isMet(aim) ? 'met' : 'MISSED'}`);
+  }
+  return aims.filter((aim) => !isMet(aim));
 }
 
 /**
- * The local stack under load: 200 requests at a time on loopback. First a mix of API and database
- * calls for several accounts, then one-row REST reads alone and profile upserts alone, the two
- * calls every screen of the signed-in app makes; the focused calls once more with the database on
- * a PostgreSQL server when one is installed. Prints requests per second and latencies, and fails
- * when a request is lost or one account ever sees another's data.
+ * The local stack under load: 200 requests at a time on loopback, on the embedded database and
+ * again on a PostgreSQL server when one is installed. First a mix of API and database calls for
+ * several accounts, then one-row REST reads alone and profile upserts alone, the two calls every
+ * screen of the signed-in app makes. Prints each figure beside its target, and fails when a
+ * target is missed, a request is lost or one account ever sees another's data.
  */
 export async function run(): Promise<void> {
-  await runAgainst('embedded database', null);
+  const missed: string[] = [];
+  missed.push(...(await runAgainst('embedded database', null)));
   const hasPostgres = await findPostgresBin().then(
     () => true,
     () => false,
   );
   if (!hasPostgres) {
     console.log('stand-in on a PostgreSQL server: skipped (PostgreSQL is not installed)');
-    return;
+  } else {
+    const cluster = await startPostgresCluster();
+    try {
+      missed.push(...(await runAgainst('PostgreSQL server', await cluster.createDatabase('tandrel_bench'))));
+    } finally {
+      await cluster.stop();
+    }
   }
-  const cluster = await startPostgresCluster();
-  try {
-    await runAgainst('PostgreSQL server', await cluster.createDatabase('tandrel_bench'));
-  } finally {
-    await cluster.stop();
-  }
+  if (missed.length > 0) throw new Error(`stand-in: TARGET MISSED: ${missed.join('; ')}`);
+  console.log('stand-in: every target met');
 }
 
-async function runAgainst(label: string, databaseUrl: string | null): Promise<void> {
+/** Runs the phases against one database; gives back the targets it missed. */
+async function runAgainst(label: string, databaseUrl: string | null): Promise<string[]> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-bench-'));
   const standin = await startChild(dataDir, databaseUrl);
   const deadline = Date.now() + TIME_LIMIT_MS;
@@ -158,22 +199,20 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<vo
     const problems: string[] = [];
     console.log(`stand-in on the ${label}, ${CONCURRENCY} requests at a time, ${ACCOUNTS} accounts:`);
 
-    if (databaseUrl === null) {
-      const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
-      // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
-      // and cache its plans, neither of which says anything about the stand-in under steady load.
-      await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
-      const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
-      problems.push(...mix.problems);
-      // Afterwards every account lists exactly its own jobs.
-      for (const account of accounts) {
-        const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
-        const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
-        if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
-        if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
-      }
-      report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
+    const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
+    // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
+    // and cache its plans, neither of which says anything about the stand-in under steady load.
+    await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
+    const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
+    problems.push(...mix.problems);
+    // Afterwards every account lists exactly its own jobs.
+    for (const account of accounts) {
+      const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
+      const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
+      if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
+      if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
     }
+    report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
 
     const reads = (n: number) => readOne(accounts[n % ACCOUNTS]);
     const upserts = (n: number) => upsertProfile(accounts[n % ACCOUNTS], n);
@@ -182,15 +221,22 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<vo
     const upsert = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, upserts);
     await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, reads);
     const read = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, reads);
-    report('  one-row REST read', read, READ_AIM);
-    report('  profile upsert', upsert, UPSERT_AIM);
+    report('  one-row REST read', read);
+    report('  profile upsert', upsert);
     problems.push(...read.problems, ...upsert.problems);
 
+    const missed = reportAims([
+      { label: 'mixed calls other than speech, p99', value: mix.other.p99, target: MIXED_P99_AIM_MS, unit: 'ms', kind: 'max' },
+      { label: 'mixed speech calls, p99', value: mix.speech.p99, target: SPEECH_P99_AIM_MS, unit: 'ms', kind: 'max' },
+      { label: 'one-row REST reads', value: read.rps, target: READ_AIM, unit: 'requests/s', kind: 'min' },
+      { label: 'profile upserts', value: upsert.rps, target: UPSERT_AIM, unit: 'requests/s', kind: 'min' },
+    ]);
     if (problems.length > 0) {
       throw new Error(`stand-in: ${problems.length} problems, first: ${problems.slice(0, 5).join('; ')}`);
     } else {
       console.log('  nothing lost, nothing cross-wired');
     }
+    return missed.map((aim) => `${aim.label} on the ${label}`);
   } finally {
     agent.destroy();
     await standin.close();
@@ -316,7 +362,7 @@ function pick(n: number, account: Account): [Call, Check] {
       ];
     default:
       return [
-        { method: 'POST', path: '/api/tts', headers: json, body: JSON.stringify({ text: `Bonjour ${n}` }) },
+        { method: 'POST', path: '/api/tts', headers: json, body: JSON.stringify({ text: `Bonjour ${n}` }), isSpeech: true },
         (answer) => (answer.status === 200 && answer.body.length > 44 ? null : `status ${answer.status}`),
       ];
   }
