@@ -537,6 +537,13 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
       ['a list for a boolean argument', () => raw('/rest/v1/rpc/get_learning_leaderboard?target_language=spanish&regional=%5B1%5D'), 400, '22P02'],
       ['a body nested 5,000 deep', () => raw('/rest/v1/games_map', { method: 'POST', body: `{"user_id":"${ALICE}","game_data":${nestedLists(5000)}}` }), 400, 'PGRST102'],
       ['an argument nested 5,000 deep', () => raw('/rest/v1/rpc/get_learning_leaderboard', { method: 'POST', body: `{"target_language":${nestedObjects(5000)}}` }), 400, 'PGRST102'],
+      ['a profile with a million alarms', () => raw('/rest/v1/user_profiles?on_conflict=id', { method: 'POST', body: JSON.stringify({ id: ALICE, alarms: Array(1_000_000).fill(1) }), headers: { prefer: 'resolution=merge-duplicates' } }), 400, '23514'],
+      ...(['NaN', 'Infinity', '1e100000'] as const).map((xp): [string, () => Promise<Response>, number, string] => [
+        `an XP of ${xp}`,
+        () => raw('/rest/v1/user_profiles?id=eq.' + ALICE, { method: 'PATCH', body: JSON.stringify({ xp }) }),
+        400,
+        '23514',
+      ]),
     ];
 
     it.each(cases)('%s', async (_name, send, status, code) => {
@@ -549,7 +556,7 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
     });
 
     it('still answers after all of them, and no stray files were left', async () => {
-      expect((await alice.from('user_profiles').select('id').eq('id', ALICE)).data).toEqual([{ id: ALICE }]);
+      expect((await alice.from('user_profiles').select('id,xp').eq('id', ALICE)).data).toEqual([{ id: ALICE, xp: 130 }]);
       expect(await readdir(path.join(dataDir, 'storage', '.tmp'))).toEqual([]);
     });
   });
