@@ -10,6 +10,7 @@ import { builtInLanguages } from '../src/text/languageTable.ts';
 import { applyMigrations, MIGRATIONS_DIR, openDatabase } from '../standin/db/openDatabase.ts';
 import { openPgDriver } from '../standin/db/pgDriver.ts';
 import { openPgliteDriver } from '../standin/db/pgliteDriver.ts';
+import { loadSchemaCatalog } from '../standin/db/schemaCatalog.ts';
 import type { SqlDriver } from '../standin/db/sqlDriver.ts';
 import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from '../standin/db/testing/testDatabases.ts';
 
@@ -32,33 +33,33 @@ const text = (n: number) => 'é'.repeat(n);
 /** A JSON list whose text, as the database writes it, is `bytes` long: `["xxx…"]`. */
 const jsonOfBytes = (bytes: number) => JSON.stringify(['x'.repeat(bytes - 4)]);
 
-// table, column, the largest value allowed, the smallest one past it
-const sizeLimits: Array<[string, string, unknown, unknown]> = [
-  ['user_profiles', 'id', text(255), text(256)],
-  ['user_profiles', 'target_lang', text(100), text(101)],
-  ['user_profiles', 'native_lang', text(100), text(101)],
-  ['user_profiles', 'level', text(100), text(101)],
-  ['user_profiles', 'voice', text(100), text(101)],
-  ['user_profiles', 'interests', text(10_000), text(10_001)],
-  ['user_profiles', 'alarms', jsonOfBytes(256 * KiB), jsonOfBytes(256 * KiB + 1)],
-  ['user_profiles', 'email_preferences', jsonOfBytes(16 * KiB), jsonOfBytes(16 * KiB + 1)],
-  ['user_profiles', 'study_plan_level', jsonOfBytes(8 * MiB), jsonOfBytes(8 * MiB + 1)],
-  ['study_plans', 'user_id', text(255), text(256)],
-  ['study_plans', 'target_lang', text(100), text(101)],
-  ['study_plans', 'plan_data', jsonOfBytes(4 * MiB), jsonOfBytes(4 * MiB + 1)],
-  ['chat_sessions', 'id', text(255), text(256)],
-  ['chat_sessions', 'user_id', text(255), text(256)],
-  ['chat_sessions', 'title', text(1000), text(1001)],
-  ['chat_sessions', 'messages', jsonOfBytes(16 * MiB), jsonOfBytes(16 * MiB + 1)],
-  ['games_map', 'user_id', text(255), text(256)],
-  ['games_map', 'game_data', jsonOfBytes(8 * MiB), jsonOfBytes(8 * MiB + 1)],
-  ['stories', 'id', text(255), text(256)],
-  ['stories', 'user_id', text(255), text(256)],
-  ['stories', 'title', jsonOfBytes(64 * KiB), jsonOfBytes(64 * KiB + 1)],
-  ['stories', 'level', text(100), text(101)],
-  ['stories', 'image_url', text(16_384), text(16_385)],
-  ['stories', 'content', jsonOfBytes(8 * MiB), jsonOfBytes(8 * MiB + 1)],
-  ['ai_content_reports', 'user_id', text(255), text(256)],
+// table, column, how it is measured, the most it may hold
+const sizeLimits: Array<[string, string, 'characters' | 'bytes', number]> = [
+  ['user_profiles', 'id', 'characters', 255],
+  ['user_profiles', 'target_lang', 'characters', 100],
+  ['user_profiles', 'native_lang', 'characters', 100],
+  ['user_profiles', 'level', 'characters', 100],
+  ['user_profiles', 'voice', 'characters', 100],
+  ['user_profiles', 'interests', 'characters', 10_000],
+  ['user_profiles', 'alarms', 'bytes', 256 * KiB],
+  ['user_profiles', 'email_preferences', 'bytes', 16 * KiB],
+  ['user_profiles', 'study_plan_level', 'bytes', 8 * MiB],
+  ['study_plans', 'user_id', 'characters', 255],
+  ['study_plans', 'target_lang', 'characters', 100],
+  ['study_plans', 'plan_data', 'bytes', 4 * MiB],
+  ['chat_sessions', 'id', 'characters', 255],
+  ['chat_sessions', 'user_id', 'characters', 255],
+  ['chat_sessions', 'title', 'characters', 1000],
+  ['chat_sessions', 'messages', 'bytes', 16 * MiB],
+  ['games_map', 'user_id', 'characters', 255],
+  ['games_map', 'game_data', 'bytes', 8 * MiB],
+  ['stories', 'id', 'characters', 255],
+  ['stories', 'user_id', 'characters', 255],
+  ['stories', 'title', 'bytes', 64 * KiB],
+  ['stories', 'level', 'characters', 100],
+  ['stories', 'image_url', 'characters', 16_384],
+  ['stories', 'content', 'bytes', 8 * MiB],
+  ['ai_content_reports', 'user_id', 'characters', 255],
 ];
 
 // table, column, value, whether it is kept
@@ -194,10 +195,18 @@ describe.each(DATABASE_KINDS)('row limits on $label', ({ kind }) => {
     });
   });
 
-  it.each(sizeLimits)('%s.%s keeps a value at its limit and refuses one past it', async (table, column, atLimit, pastLimit) => {
+  it.each(sizeLimits)('%s.%s keeps a value at its limit and refuses one past it', async (table, column, measure, max) => {
+    const valueOf = measure === 'characters' ? text : jsonOfBytes;
     rowNumber += 1;
-    expect(await sqlStateOf(insert(db, table, { ...baseRows[table](rowNumber), [column]: atLimit }))).toBeNull();
-    expect(await sqlStateOf(insert(db, table, { ...baseRows[table](rowNumber + 10_000), [column]: pastLimit }))).toBe('23514');
+    expect(await sqlStateOf(insert(db, table, { ...baseRows[table](rowNumber), [column]: valueOf(max) }))).toBeNull();
+    expect(await sqlStateOf(insert(db, table, { ...baseRows[table](rowNumber + 10_000), [column]: valueOf(max + 1) }))).toBe('23514');
+  });
+
+  it('names every size limit to the REST layer, which checks them before a write reaches the database', async () => {
+    const catalog = await loadSchemaCatalog(db);
+    const known = [...catalog.tables.values()].flatMap((table) => table.columns.flatMap((column) => (column.limit ? [[table.name, column.name, column.limit.measure, column.limit.max]] : [])));
+    expect(known).toEqual(expect.arrayContaining(sizeLimits));
+    expect(known).toHaveLength(sizeLimits.length + 2);
   });
 
   it.each(numberLimits)('%s.%s = %s is kept: %s', async (table, column, value, isKept) => {

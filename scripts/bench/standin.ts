@@ -19,6 +19,10 @@ const WARM_UP_REQUESTS = 2 * CONCURRENCY;
 const FOCUSED_REQUESTS = 6000;
 const READ_AIM = 2500;
 const UPSERT_AIM = 1500;
+/** Accounts writing the largest rows at once, beside reads of others. */
+const BIG_WRITERS = 20;
+const BIG_ROW_READS = 6000;
+const BIG_RECORD_BYTES = 7 * 1024 * 1024;
 /** p99 of the mixed calls other than speech, and of speech, at 200 connections. */
 const MIXED_P99_AIM_MS = 300;
 const SPEECH_P99_AIM_MS = 2000;
@@ -90,8 +94,8 @@ interface Aim {
   kind: 'max' | 'min';
 }
 
-/** Sends `total` requests of `pick`, `CONCURRENCY` at a time, and times each answer. */
-async function measure(agent: Agent, base: string, total: number, deadline: number, pickCall: (n: number) => [Call, Check]): Promise<Phase> {
+/** Sends `total` requests of `pick`, `concurrency` at a time, and times each answer. */
+async function measure(agent: Agent, base: string, total: number, deadline: number, pickCall: (n: number) => [Call, Check], concurrency = CONCURRENCY): Promise<Phase> {
   const latencies: number[] = [];
   const other: number[] = [];
   const speech: number[] = [];
@@ -115,7 +119,7 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
   };
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: concurrency }, async () => {
       while (sent < total && Date.now() < deadline) {
         const n = sent;
         sent += 1;
@@ -225,11 +229,16 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<st
     report('  profile upsert', upsert);
     problems.push(...read.problems, ...upsert.problems);
 
+    const big = await readsUnderBigWrites(agent, standin.url, tokens, accounts, deadline);
+    report(`  one-row REST read while ${BIG_WRITERS} accounts write rows at and past the limits (${big.written} written, ${big.refused} refused)`, big.reads);
+    problems.push(...big.reads.problems, ...big.problems);
+
     const missed = reportAims([
       { label: 'mixed calls other than speech, p99', value: mix.other.p99, target: MIXED_P99_AIM_MS, unit: 'ms', kind: 'max' },
       { label: 'mixed speech calls, p99', value: mix.speech.p99, target: SPEECH_P99_AIM_MS, unit: 'ms', kind: 'max' },
       { label: 'one-row REST reads', value: read.rps, target: READ_AIM, unit: 'requests/s', kind: 'min' },
       { label: 'profile upserts', value: upsert.rps, target: UPSERT_AIM, unit: 'requests/s', kind: 'min' },
+      { label: `one-row REST reads beside ${BIG_WRITERS} writers of big rows, p99`, value: big.reads.p99, target: MIXED_P99_AIM_MS, unit: 'ms', kind: 'max' },
     ]);
     if (problems.length > 0) {
       throw new Error(`stand-in: ${problems.length} problems, first: ${problems.slice(0, 5).join('; ')}`);
@@ -288,6 +297,53 @@ const expectStatus = (statuses: number[], next?: (body: unknown) => string | nul
     return 'answer is not JSON';
   }
 };
+
+/**
+ * One-row reads of the benchmark accounts while other accounts keep writing the largest profile
+ * rows there are: a record just under its limit (kept) and a list of a million alarms (refused).
+ * Each writer sends one row at a time, as a client does; the reads must not wait on them.
+ */
+async function readsUnderBigWrites(agent: Agent, base: string, tokens: Awaited<ReturnType<typeof createTokenService>>, readers: Account[], deadline: number) {
+  const writers = await Promise.all(
+    Array.from({ length: BIG_WRITERS }, async (_, i) => {
+      const sub = `user_big_${i}_${randomUUID().slice(0, 6)}`;
+      return { sub, token: await tokens.issue(sub, `sess_big_${i}`, 600), jobIds: new Set<string>() };
+    }),
+  );
+  // Under the record's limit by a margin: the database writes JSON out with spaces.
+  const kept = JSON.stringify({ notes: 'x'.repeat(BIG_RECORD_BYTES) });
+  const refused = JSON.stringify(Array(1_000_000).fill(1));
+  const problems: string[] = [];
+  let written = 0;
+  let refusals = 0;
+  let isReading = true;
+  const writerAgent = new Agent({ keepAlive: true, maxSockets: BIG_WRITERS });
+  const writing = Promise.all(
+    writers.map(async (writer, i) => {
+      for (let n = i; isReading && Date.now() < deadline; n += 1) {
+        const isKept = n % 2 === 0;
+        const body = isKept ? `{"id":"${writer.sub}","study_plan_level":${kept}}` : `{"id":"${writer.sub}","alarms":${refused}}`;
+        const call = { method: 'POST', path: '/rest/v1/user_profiles?on_conflict=id', headers: auth(writer, { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' }), body };
+        try {
+          const answer = await send(writerAgent, base, call);
+          if (isKept && answer.status === 201) written += 1;
+          else if (!isKept && answer.status === 400) refusals += 1;
+          else problems.push(`a ${isKept ? 'row at the limit' : 'row past the limit'} got ${answer.status}: ${answer.body.toString().slice(0, 120)}`);
+        } catch (error) {
+          problems.push(`a big write was lost (${String(error)})`);
+        }
+      }
+    }),
+  );
+  try {
+    const reads = await measure(agent, base, BIG_ROW_READS, deadline, (n) => readOne(readers[n % readers.length]));
+    return { reads, written, refused: refusals, problems };
+  } finally {
+    isReading = false;
+    await writing;
+    writerAgent.destroy();
+  }
+}
 
 /** The learner's profile row written with the client's upsert, given back as written. */
 function upsertProfile(account: Account, n: number): [Call, Check] {

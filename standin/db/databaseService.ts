@@ -4,11 +4,13 @@ import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
 import { createFileStore, loadUrlSigningKey, removeStagedUploads } from './fileStore.ts';
 import { openDatabase } from './openDatabase.ts';
+import { POOL_SIZE } from './pgDriver.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
 import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
 import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
+import { createLane } from './writeLane.ts';
 
 export type { SqlQueryable, SqlResult } from './sqlDriver.ts';
 
@@ -93,6 +95,9 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     throw error;
   }
   const files = createFileStore(options.dataDir);
+  // The embedded engine runs one statement at a time, so one large write at a time keeps every
+  // other request's wait to at most one of them; a server keeps most of its pool for the rest.
+  const largeWrites = createLane(db.kind === 'embedded' ? 1 : Math.max(1, Math.floor(POOL_SIZE / 4)));
   let isClosed = false;
 
   // The token service remembers verified tokens and refuses those of ended sessions and deleted
@@ -164,7 +169,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
           // Only tables with the change trigger can have queued events.
           if (table === undefined || watched.has(table)) void notifyChange();
         };
-        return await handleRest(request, url, { db, catalog, claims, afterWrite });
+        return await handleRest(request, url, { db, catalog, claims, afterWrite, largeWrites });
       }
       if (isStorage) return await handleStorage(request, url, { db, files, buckets, signingKey, claims });
       throw new DbRequestError(404, 'NOT_FOUND', 'Unknown endpoint.');
