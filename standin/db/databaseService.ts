@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
-import { createFileStore, loadUrlSigningKey, removeStagedUploads } from './fileStore.ts';
+import { createFileStore, loadUrlSigningKey, removeStagedUploads, removeUnnamedFiles } from './fileStore.ts';
 import { openDatabase } from './openDatabase.ts';
 import { POOL_SIZE } from './pgDriver.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
@@ -59,6 +59,14 @@ const USER_TABLES = [
   ['ai_content_reports', 'user_id'],
 ] as const;
 
+/** The file versions the object rows name, by bucket. */
+async function storedVersions(db: SqlDriver, buckets: ReadonlyMap<string, BucketInfo>): Promise<Map<string, Set<string>>> {
+  const named = new Map([...buckets.keys()].map((bucket) => [bucket, new Set<string>()]));
+  const { rows } = await db.query<{ bucket_id: string; version: string }>('select bucket_id, version from storage.objects');
+  for (const row of rows) named.get(row.bucket_id)?.add(row.version);
+  return named;
+}
+
 function bearerOf(request: Request): string | null {
   const header = request.headers.get('authorization');
   if (!header) return null;
@@ -81,6 +89,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     buckets = await loadBuckets(db);
     signingKey = await loadUrlSigningKey(options.dataDir);
     await removeStagedUploads(options.dataDir);
+    await removeUnnamedFiles(options.dataDir, await storedVersions(db, buckets));
     watched = new Set(
       (
         await db.query<{ table_name: string }>(
