@@ -79,6 +79,8 @@ interface Phase extends Latencies {
   /** The same figures for the calls other than speech, and for speech alone. */
   other: Latencies;
   speech: Latencies;
+  /** By method and path. */
+  calls: Map<string, Latencies>;
   sent: number;
   answered: number;
   problems: string[];
@@ -99,6 +101,7 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
   const latencies: number[] = [];
   const other: number[] = [];
   const speech: number[] = [];
+  const byCall = new Map<string, number[]>();
   const problems: string[] = [];
   let sent = 0;
   let answered = 0;
@@ -110,6 +113,8 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
       const took = performance.now() - started;
       latencies.push(took);
       (call.isSpeech ? speech : other).push(took);
+      const name = `${call.method} ${call.path.split('?')[0]}`;
+      byCall.set(name, [...(byCall.get(name) ?? []), took]);
       answered += 1;
       const problem = check(answer);
       if (problem) problems.push(`${call.method} ${call.path}: ${problem}`);
@@ -129,7 +134,8 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
   );
   const seconds = (performance.now() - started) / 1000;
   if (sent < total) problems.push(`time limit reached after ${sent} requests`);
-  return { rps: answered / seconds, ...percentiles(latencies), other: percentiles(other), speech: percentiles(speech), sent, answered, problems };
+  const calls = new Map([...byCall].map(([name, list]) => [name, percentiles(list)]));
+  return { rps: answered / seconds, ...percentiles(latencies), other: percentiles(other), speech: percentiles(speech), calls, sent, answered, problems };
 }
 
 function percentiles(latencies: number[]): Latencies {
@@ -217,6 +223,7 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<st
       if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
     }
     report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
+    console.log(`    p99 by call: ${[...mix.calls].map(([name, figures]) => `${name} ${figures.p99.toFixed(0)} ms`).join(', ')}`);
 
     const reads = (n: number) => readOne(accounts[n % ACCOUNTS]);
     const upserts = (n: number) => upsertProfile(accounts[n % ACCOUNTS], n);
