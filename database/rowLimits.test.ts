@@ -12,7 +12,7 @@ import { openPgDriver } from '../standin/db/pgDriver.ts';
 import { openPgliteDriver } from '../standin/db/pgliteDriver.ts';
 import { loadSchemaCatalog } from '../standin/db/schemaCatalog.ts';
 import type { SqlDriver } from '../standin/db/sqlDriver.ts';
-import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from '../standin/db/testing/testDatabases.ts';
+import { createTestDatabase, DATABASE_KINDS, sqlStateOf, type TestDatabase } from '../standin/db/testing/testDatabases.ts';
 
 const LIMITS_FILE = '0006_row_limits.sql';
 const KiB = 1024;
@@ -81,15 +81,6 @@ const numberLimits: Array<[string, string, unknown, boolean]> = [
   ['chat_sessions', 'updated_at', 253_402_300_800_000, false],
   ['chat_sessions', 'updated_at', -1, false],
 ];
-
-async function sqlStateOf(work: Promise<unknown>): Promise<string | null> {
-  try {
-    await work;
-    return null;
-  } catch (error) {
-    return (error as { code?: string }).code ?? 'no code';
-  }
-}
 
 function insert(db: SqlDriver, table: string, row: Record<string, unknown>) {
   const columns = Object.keys(row);
@@ -173,13 +164,13 @@ describe.each(DATABASE_KINDS)('row limits on $label', ({ kind }) => {
       }
       const old = kind === 'embedded' ? await openPgliteDriver(path.join(dataDir, 'pg')) : await openPgDriver(database.databaseUrl!);
       await applyMigrations(old, before);
-      await insert(old, 'user_profiles', { id: 'user_old', username: 'old', target_lang: 'spanish', xp: 'NaN', alarms: JSON.stringify(Array(1_000_000).fill(1)), study_plan_level: '{"isLeaderboardPublic": true}' });
+      await insert(old, 'user_profiles', { id: 'user_old', username: 'old', target_lang: 'spanish', xp: 'NaN', alarms: JSON.stringify(Array(100_000).fill(1)), study_plan_level: '{"isLeaderboardPublic": true}' });
       await insert(old, 'user_profiles', { id: 'user_now', username: 'now', target_lang: 'spanish', xp: 40, study_plan_level: '{"isLeaderboardPublic": true}' });
       await old.close();
 
       db = await openDatabase({ dataDir, databaseUrl: database.databaseUrl });
       const kept = await db.query<{ n: number }>(`select jsonb_array_length(alarms) as n from public.user_profiles where id = 'user_old'`);
-      expect(kept.rows[0].n).toBe(1_000_000);
+      expect(kept.rows[0].n).toBe(100_000);
       // Changed, the old row is checked like any other.
       expect(await sqlStateOf(db.query(`update public.user_profiles set username = 'older' where id = 'user_old'`))).toBe('23514');
       const board = await db.queryAs<{ board: { entries: Array<{ user_id: string }>; rank: number | null } }>(
