@@ -32,6 +32,9 @@ type SpeakerReply = { id: number; output: Uint8Array } | { id: number; error: { 
 const HELPER = fileURLToPath(new URL('./speakerHelper.mjs', import.meta.url));
 /** Past the run's own limit, the helper itself is taken to be stuck. */
 const HELPER_GRACE_MS = 5000;
+// Taken once, so that a test faking timers in a process that hosts the stand-in cannot end a run.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
 let helper: ChildProcess | null = null;
 let nextId = 1;
@@ -70,12 +73,15 @@ export function runInSpeaker(command: string, args: string[], input: string, lim
   const child = helper;
   const id = nextId++;
   return new Promise<Buffer>((resolve, reject) => {
-    const timer = setTimeout(() => {
+    const timer = realSetTimeout(() => {
       if (!pending.delete(id)) return;
       reject(new ProgramError('The speaker process did not answer.'));
       child.kill('SIGKILL');
     }, limits.timeLimitMs + HELPER_GRACE_MS);
-    const settle = { resolve: (output: Buffer) => (clearTimeout(timer), resolve(output)), reject: (error: Error) => (clearTimeout(timer), reject(error)) };
+    const settle = {
+      resolve: (output: Buffer) => (realClearTimeout(timer), resolve(output)),
+      reject: (error: Error) => (realClearTimeout(timer), reject(error)),
+    };
     pending.set(id, settle);
     const request: SpeakerRequest = { id, command, args, input, limits };
     child.send(request, (error) => {
