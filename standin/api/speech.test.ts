@@ -112,10 +112,11 @@ describe('speech under load', () => {
     expect(results.every((speech) => speech.source === 'espeak')).toBe(true);
     expect(await runs()).toHaveLength(cores + 2);
     // Each start copies the starting process's memory map: from the stand-in's own, with its
-    // database, that held every other request up.
+    // database, that held every other request up. A few small processes start them instead.
     const parents = await Promise.all((await readdir(dir)).filter((name) => name.startsWith('parent.')).map(async (name) => Number(await readFile(path.join(dir, name), 'utf8'))));
-    expect(new Set(parents).size).toBe(1);
-    expect(parents[0]).not.toBe(process.pid);
+    expect(parents).toHaveLength(cores + 2);
+    expect(parents).not.toContain(process.pid);
+    expect(new Set(parents).size).toBeLessThan(parents.length);
   });
 
   it('speaks a text once per voice: a repeat, even one asked for while the first is spoken, comes from memory', async () => {

@@ -1,6 +1,6 @@
 // @ts-check
 /**
- * The speaker process: a small process of its own that starts the synthesiser runs the stand-in
+ * A speaker process: a small process of its own that starts the synthesiser runs the stand-in
  * asks for over its message channel, and sends back what each wrote.
  *
  * Why a process of its own: starting a program copies the memory map of the process that starts

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** What one run of a program may take: a time limit and a cap on what it writes. */
@@ -36,23 +37,33 @@ const HELPER_GRACE_MS = 5000;
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 
-let helper: ChildProcess | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve(output: Buffer): void; reject(error: Error): void }>();
+interface Helper {
+  child: ChildProcess;
+  pending: Map<number, { resolve(output: Buffer): void; reject(error: Error): void }>;
+}
 
-function startHelper(): ChildProcess {
+/**
+ * Speaker processes at most: each starts one program at a time (a start takes its one thread for
+ * a few milliseconds), so a few of them keep one synthesiser per core busy.
+ */
+const HELPERS = Math.max(1, Math.ceil(availableParallelism() / 5));
+const helpers: Array<Helper | null> = Array.from({ length: HELPERS }, () => null);
+let nextId = 1;
+
+function startHelper(slot: number): Helper {
   const child = spawn(process.execPath, [HELPER], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], serialization: 'advanced' });
+  const helper: Helper = { child, pending: new Map() };
   child.on('message', (reply: SpeakerReply) => {
-    const waiter = pending.get(reply.id);
+    const waiter = helper.pending.get(reply.id);
     if (!waiter) return;
-    pending.delete(reply.id);
+    helper.pending.delete(reply.id);
     if ('error' in reply) waiter.reject(new ProgramError(reply.error.message, reply.error.code));
     else waiter.resolve(Buffer.from(reply.output.buffer, reply.output.byteOffset, reply.output.byteLength));
   });
   const lost = () => {
-    if (helper === child) helper = null;
-    for (const [id, waiter] of pending) {
-      pending.delete(id);
+    if (helpers[slot] === helper) helpers[slot] = null;
+    for (const [id, waiter] of helper.pending) {
+      helper.pending.delete(id);
       waiter.reject(new ProgramError('The speaker process stopped.'));
     }
   };
@@ -61,16 +72,34 @@ function startHelper(): ChildProcess {
   // It never keeps the stand-in running by itself; a run under way does, by its timer.
   child.unref();
   child.channel?.unref();
-  return child;
+  return helper;
 }
 
 /**
- * Runs a program in the speaker process (started on first use, started again if it stops) and
- * gives back its output; fails as the run failed.
+ * The speaker process with the fewest runs under way. Another one is started (each start holds
+ * the stand-in up once) only while every one running is busy.
+ */
+function leastBusy(): Helper {
+  let best: Helper | null = null;
+  let empty = -1;
+  for (let slot = 0; slot < helpers.length; slot += 1) {
+    const helper = helpers[slot];
+    if (!helper) {
+      if (empty < 0) empty = slot;
+    } else if (!best || helper.pending.size < best.pending.size) {
+      best = helper;
+    }
+  }
+  if (best && (best.pending.size === 0 || empty < 0)) return best;
+  return (helpers[empty] = startHelper(empty));
+}
+
+/**
+ * Runs a program in a speaker process (started when needed, started again if it stops) and gives
+ * back its output; fails as the run failed.
  */
 export function runInSpeaker(command: string, args: string[], input: string, limits: ProgramLimits): Promise<Buffer> {
-  helper ??= startHelper();
-  const child = helper;
+  const { child, pending } = leastBusy();
   const id = nextId++;
   return new Promise<Buffer>((resolve, reject) => {
     const timer = realSetTimeout(() => {
