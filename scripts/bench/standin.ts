@@ -19,13 +19,15 @@ const WARM_UP_REQUESTS = 2 * CONCURRENCY;
 const FOCUSED_REQUESTS = 6000;
 const READ_AIM = 2500;
 const UPSERT_AIM = 1500;
+/** p99 of the mixed calls other than speech, and of speech, at 200 connections. */
+const MIXED_P99_AIM_MS = 300;
+const SPEECH_P99_AIM_MS = 2000;
 /** Accounts writing the largest rows at once, beside reads of others. */
 const BIG_WRITERS = 20;
 const BIG_ROW_READS = 6000;
 const BIG_RECORD_BYTES = 7 * 1024 * 1024;
-/** p99 of the mixed calls other than speech, and of speech, at 200 connections. */
-const MIXED_P99_AIM_MS = 300;
-const SPEECH_P99_AIM_MS = 2000;
+/** Large writes may take about half of the stand-in's thread, so the reads beside them twice as long. */
+const BIG_ROWS_P99_AIM_MS = 2 * MIXED_P99_AIM_MS;
 const TIME_LIMIT_MS = 120_000;
 
 interface Account {
@@ -245,7 +247,7 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<st
       { label: 'mixed speech calls, p99', value: mix.speech.p99, target: SPEECH_P99_AIM_MS, unit: 'ms', kind: 'max' },
       { label: 'one-row REST reads', value: read.rps, target: READ_AIM, unit: 'requests/s', kind: 'min' },
       { label: 'profile upserts', value: upsert.rps, target: UPSERT_AIM, unit: 'requests/s', kind: 'min' },
-      { label: `one-row REST reads beside ${BIG_WRITERS} writers of big rows, p99`, value: big.reads.p99, target: MIXED_P99_AIM_MS, unit: 'ms', kind: 'max' },
+      { label: `one-row REST reads beside ${BIG_WRITERS} writers of big rows, p99`, value: big.reads.p99, target: BIG_ROWS_P99_AIM_MS, unit: 'ms', kind: 'max' },
     ]);
     if (problems.length > 0) {
       throw new Error(`stand-in: ${problems.length} problems, first: ${problems.slice(0, 5).join('; ')}`);

@@ -4,7 +4,6 @@ import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
 import { createFileStore, loadUrlSigningKey, removeStagedUploads, removeUnnamedFiles } from './fileStore.ts';
 import { openDatabase } from './openDatabase.ts';
-import { POOL_SIZE } from './pgDriver.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
@@ -104,9 +103,10 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     throw error;
   }
   const files = createFileStore(options.dataDir);
-  // The embedded engine runs one statement at a time, so one large write at a time keeps every
-  // other request's wait to at most one of them; a server keeps most of its pool for the rest.
-  const largeWrites = createLane(db.kind === 'embedded' ? 1 : Math.max(1, Math.floor(POOL_SIZE / 4)));
+  // One large write at a time: parsing one takes the process's one thread, and the embedded
+  // engine runs one statement at a time, so every other request waits for at most one of them;
+  // on a server, all pooled connections but one stay free for the rest.
+  const largeWrites = createLane(1);
   let isClosed = false;
 
   // The token service remembers verified tokens and refuses those of ended sessions and deleted

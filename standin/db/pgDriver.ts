@@ -2,7 +2,7 @@ import pg from 'pg';
 import { affectedRows, CLAIMS_SQL, claimsParams, type RequestClaims, type SqlDriver, type SqlResult, type SqlSession } from './sqlDriver.ts';
 
 /** Connections the stand-in keeps open; requests beyond this wait for a free one. */
-export const POOL_SIZE = 16;
+const POOL_SIZE = 16;
 const INT8 = 20;
 
 /** 64-bit integers read as numbers while they fit, as the embedded driver reads them. */

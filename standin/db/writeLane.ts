@@ -2,7 +2,7 @@
  * Runs work at most `size` at a time, in the order it came; the rest wait their turn outside the
  * database. Large writes go through one: on the embedded database every statement holds the one
  * engine, and twenty large ones in a single pass held every other request for seconds; on a
- * server, twenty of them held every pooled connection.
+ * server, twenty of them held every pooled connection; on both, parsing them held the process.
  *
  * After each piece of work its slot rests as long as the work took (at most `maxRestMs`) before
  * the next one starts. Parsing a large body, and on the embedded database writing it, takes the
