@@ -60,7 +60,7 @@ interface DatabaseServiceLike {
   state: StateSql;
   /** Removes every row and stored file of one user. */
   deleteUserData(userId: string): Promise<void>;
-  countUserData?(userId: string): Promise<Record<string, number>>;
+  countUserData(userId: string): Promise<Record<string, number>>;
   close(): Promise<void>;
 }
 
@@ -68,8 +68,8 @@ interface DatabaseServiceLike {
 interface AuthServiceLike {
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCodeLike[];
-  emailOf?(userId: string): Promise<string | null>;
-  deleteAccount?(userId: string): Promise<void>;
+  emailOf(userId: string): Promise<string | null>;
+  deleteAccount(userId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,8 +114,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         tokens,
         androidPreview,
         sentCodes: () => auth.sentCodes(),
-        emailOf: async (sub) => (await auth.emailOf?.(sub)) ?? null,
-        userData: db.countUserData ? (sub) => db.countUserData!(sub) : undefined,
+        emailOf: (sub) => auth.emailOf(sub),
+        userData: (sub) => db.countUserData(sub),
         authScripting: async (request, action) =>
           auth.fetch(
             new Request(new URL(`/auth/__test/${action}`, request.url), {
@@ -270,7 +270,7 @@ async function deleteEverything(
   const inFlight = tokens.settled(userId);
   await api.forgetUser(userId);
   await db.deleteUserData(userId);
-  await auth.deleteAccount?.(userId);
+  await auth.deleteAccount(userId);
   void inFlight
     ?.then(() => db.deleteUserData(userId))
     .catch((error: unknown) => {
