@@ -124,7 +124,8 @@ describe('sign-out', () => {
     await act(async () => {
       await expect(value().signOut()).resolves.toBeUndefined();
     });
-    const alert = screen.getByRole('dialog', { name: 'Sign out' });
+    // The alert is a unit of its own, loaded when a sign-out first fails.
+    const alert = await screen.findByRole('dialog', { name: 'Sign out' });
     expect(alert).toHaveTextContent('The action could not be completed. Please try again.');
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { randomUUID } from 'node:crypto';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { getAccessToken, setAccessTokenProvider } from '../backend/accessToken.ts';
 import { getAiConsentUserId, isAiConsentGranted, requireAiConsent } from '../backend/aiConsent.ts';
 import type { StudyPlan } from '../learning/types.ts';
@@ -15,8 +15,12 @@ import type { CloudDataService } from './cloudDataService.ts';
 import { resetChatDraftsForTests, useChatDraft } from './chatDrafts.ts';
 import { useAppContext, useAppFields, useAppSelector, useAppStore } from './useAppContext.ts';
 import { defaultUserProfile } from './userProfile.ts';
+import { preloadSessionServices } from './sessionServicesUnit.ts';
 
 const standinUrl = inject('standinUrl');
+
+// A signed-in learner's services are a unit of their own; loaded ahead, they start with the provider.
+beforeAll(() => preloadSessionServices());
 const NOW = 1_790_000_000_000;
 
 interface Seen {

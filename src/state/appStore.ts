@@ -217,6 +217,9 @@ export function initialAppState(stored: StoredAppState): AppState {
 
 const notReady = (name: string) => () => Promise.reject(new Error(`${name} is not available before the app state starts.`));
 
+/** What deleting a conversation answers before the signed-in account's cloud data is loaded. */
+export const ACCOUNT_NOT_READY_MESSAGE = 'Your account is not ready.';
+
 export function createAppStore(initial: AppState): AppStore {
   let state = initial;
   let value: AppContextValue | null = null;
@@ -298,7 +301,8 @@ export function createAppStore(initial: AppState): AppStore {
       preloadGeminiAudio: () => undefined,
       signOut: notReady('Sign-out'),
       retryCloudSync: () => undefined,
-      deleteCloudSession: notReady('Deleting a conversation'),
+      // The signed-in services replace it once a session exists; before, no account is ready.
+      deleteCloudSession: () => Promise.reject(new Error(ACCOUNT_NOT_READY_MESSAGE)),
     },
     resetTransientState() {
       setState(transientAppState());

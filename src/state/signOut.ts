@@ -3,6 +3,7 @@ import { setAiConsentState } from '../backend/aiConsent.ts';
 import { syncNativeAlarmNotifications } from '../notifications/syncNativeAlarmNotifications.ts';
 import { currentViewKey, previousViewKey } from '../platform/persisted/appView.ts';
 import { transientAppState, type AppStore } from './appStore.ts';
+import { askServiceToSignOut, type ServiceSignOut } from './askServiceToSignOut.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
 import { clearGameContentCache } from './gameContentCache.ts';
 import { clearGlossCaches } from './glossCache.ts';
@@ -16,7 +17,7 @@ export const SIGN_OUT_SAVE_LIMIT_MS = 2000;
 
 export interface SignOutDependencies {
   /** The sign-in service's sign-out of the moment, if it offers one. */
-  serviceSignOut: () => (() => Promise<void>) | undefined;
+  serviceSignOut: ServiceSignOut;
   /** Writes the pending cloud saves now and waits for them, at most the given time; never fails. */
   flushPendingSaves: (limitMs: number) => Promise<void>;
 }
@@ -68,20 +69,6 @@ export function createSignOut(store: AppStore, { serviceSignOut, flushPendingSav
     attempt(() => previousViewKey.remove());
     await askServiceToSignOut(store, serviceSignOut);
   };
-}
-
-/**
- * Asks the sign-in service to sign out. The device is signed out either way; a refusal is logged
- * and the learner is told, with the offer to try again (`signOutFailed`).
- */
-export async function askServiceToSignOut(store: AppStore, serviceSignOut: SignOutDependencies['serviceSignOut']): Promise<void> {
-  store.setState({ signOutFailed: false });
-  try {
-    await serviceSignOut()?.();
-  } catch (error) {
-    console.warn('The sign-in service could not sign out; the session on this device was cleared anyway:', error);
-    store.setState({ signOutFailed: true });
-  }
 }
 
 function attempt(step: () => void): void {
