@@ -1,8 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
-import { openCookieSettings } from './cookieConsent.ts';
-import { CookieConsentBanner } from './CookieConsentBanner.tsx';
+import { useAppFields } from '../state/useAppContext.ts';
 
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
@@ -25,7 +24,12 @@ const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   account: () => import('./AccountScreen.tsx'),
 };
 
-const PublicInfoPage = lazy(() => import('../site/PublicInfoView.tsx'));
+// The cookies page's button still raises the event the banner listens for; its helper comes with the page.
+const PublicInfoPage = lazy(() =>
+  Promise.all([import('../site/PublicInfoView.tsx'), import('./cookieConsent.ts')]).then(([page, { openCookieSettings }]) => ({
+    default: (props: { type: string; onBack: () => void }) => <page.default {...props} onOpenCookieSettings={openCookieSettings} />,
+  })),
+);
 const DictionaryModal = lazy(() => import('../tutor/DictionaryModal.tsx'));
 const ReportAiContentDialog = lazy(() => import('../tutor/ReportAiContent.tsx'));
 
@@ -34,14 +38,14 @@ export const signedInScreens: ShellScreens = {
   views: lazyViews(viewLoaders),
   PrivacyPolicyView: lazy(() => import('../site/PrivacyPolicyView.tsx')),
   TermsOfServiceView: lazy(() => import('../site/TermsOfServiceView.tsx')),
-  // The signed-out pages show without the cookie banner; the cookies page's button still raises
-  // the event the banner listens for.
-  PublicInfoView: (props) => <PublicInfoPage {...props} onOpenCookieSettings={openCookieSettings} />,
+  // The signed-out pages show without the cookie banner.
+  PublicInfoView: PublicInfoPage,
   PublicBlogView: lazy(() => import('../site/PublicBlogView.tsx')),
   BlogPostView: lazy(() => import('../site/BlogPostView.tsx')),
   AuthView: lazy(() => import('../auth/AuthView.tsx')),
   AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
-  CookieConsentBanner,
+  // Shown only in the shell of a signed-in learner, so a visitor never loads it.
+  CookieConsentBanner: overlay(() => import('./CookieConsentBanner.tsx').then((module) => module.CookieConsentBanner)),
   prefetchView: createViewPrefetch(mainViewLoaders),
   StudyScheduleModal: overlay(() => import('../shell/StudyScheduleModal.tsx').then((module) => module.StudyScheduleModal)),
   AppDownloadModal: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AppDownloadModal)),
@@ -53,11 +57,16 @@ export const signedInScreens: ShellScreens = {
       <DictionaryModal />
     </Suspense>
   ),
-  ReportAiContentDialog: () => (
-    <Suspense fallback={null}>
-      <ReportAiContentDialog />
-    </Suspense>
-  ),
+  // Only AI content can be reported, and only a signed-in learner sees any: a visitor's page
+  // never loads the report dialog's unit.
+  ReportAiContentDialog: function ReportSlot() {
+    const { session } = useAppFields('session');
+    return session ? (
+      <Suspense fallback={null}>
+        <ReportAiContentDialog />
+      </Suspense>
+    ) : null;
+  },
 };
 
 /**

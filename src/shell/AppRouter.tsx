@@ -12,7 +12,7 @@ import { LandingView } from '../ui/welcome/LandingView.tsx';
 import { WelcomeScreen } from '../ui/welcome/WelcomeScreen.tsx';
 import { LoadFailedScreen, LoadingScreen, SlowSignInNotice } from './routerScreens.tsx';
 import { OpeningLanguageContext, SignInKitContext, useShellScreens } from './shellScreens.ts';
-import { SignedInShell } from './SignedInShell.tsx';
+import { preloadSignedInShell, SignedInShellUnit } from './signedInShellUnit.ts';
 import { SignupThanksScreen } from './SignupThanksScreen.tsx';
 
 /** How long the thank-you screen stays after the last sign-up hand-off. */
@@ -122,6 +122,10 @@ function useRoutedScreen(): ReactNode {
   useEffect(() => {
     if (userId) void screens.prefetchView(currentView);
   }, [screens, userId, currentView]);
+  // The shell is wanted as soon as a session exists, not only once its data has loaded.
+  useEffect(() => {
+    if (userId) void preloadSignedInShell().catch(() => undefined);
+  }, [userId]);
 
   // The back button, after the open dialogs, menus and screens that take it in the capture phase.
   useEffect(() => {
@@ -186,7 +190,13 @@ function useRoutedScreen(): ReactNode {
     if (isPasswordRecovery || route.isOnAuthPath) return signInScreen;
     return <SignedOutPage page={route.publicPage} onNavigate={navigatePublicPage} landing={landing} />;
   }
-  if (isCloudSynced) return <SignedInShell isOffline={isOffline} isInstallOpen={isInstallOpen} onCloseInstall={() => setIsInstallOpen(false)} />;
+  if (isCloudSynced) {
+    return (
+      <Suspense fallback={<LoadingScreen withText={false} />}>
+        <SignedInShellUnit isOffline={isOffline} isInstallOpen={isInstallOpen} onCloseInstall={() => setIsInstallOpen(false)} />
+      </Suspense>
+    );
+  }
   if (cloudSyncError) return <LoadFailedScreen isOffline={isOffline} />;
   return <LoadingScreen withText={false} />;
 }
