@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PublicPage } from './pages/PublicPage.ts';
+import { WelcomePage } from './pages/WelcomePage.ts';
+import { isolatePage } from './publicSite.ts';
+
+const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
+
+const pages = [
+  ['/privacy', 'Privacy Policy'],
+  ['/terms', 'Terms of Service'],
+  ['/cookies', 'Cookie policy'],
+  ['/about', 'About Tandrel'],
+  ['/contact', 'Contact & support'],
+  ['/accessibility', 'Accessibility'],
+  ['/ai', 'AI, voice & learning safety'],
+  ['/blog', 'The Tandrel learning journal.'],
+  ['/blog/', 'The Tandrel learning journal.'],
+  ['/blog/how-to-learn-moroccan-darija-online', 'How to Learn Moroccan Darija Online with AI'],
+] as const;
+
+test.beforeEach(async ({ page, baseURL }) => {
+  await isolatePage(page, baseURL ?? '');
+});
+
+/** Answers the page's own address with the HTML the server sends for another path. */
+async function answerWithPageOf(page: Page, address: string, from: string): Promise<void> {
+  await page.route((url) => url.pathname === address, async (route) => {
+    const response = await route.fetch({ url: new URL(from, route.request().url()).href });
+    await route.fulfill({ response });
+  });
+}
+
+test.describe('public pages paint from their HTML', () => {
+  for (const [path, heading] of pages) {
+    test(`${path} shows its page before its script runs`, async ({ page }) => {
+      await page.route(ENTRY_SCRIPT, (route) => route.abort());
+      await page.goto(path, { waitUntil: 'load' });
+      await expect(new PublicPage(page).headingNamed(heading)).toBeVisible();
+      // Nothing works before the start-up, and the page says so.
+      await expect(page.getByRole('button').first()).toHaveAttribute('aria-disabled', 'true');
+    });
+  }
+
+  // The service worker answers every visit with the page opened last, and the server sends the
+  // app shell for any path without a page of its own: a page's markup must keep to its path.
+  const standIns: Array<[string, string, (page: Page) => Promise<void>]> = [
+    ['/', '/privacy', async (page) => await expect(new WelcomePage(page).heading).toBeVisible()],
+    ['/terms', '/privacy', async (page) => await expect(new PublicPage(page).headingNamed('Terms of Service')).toBeVisible()],
+    ['/Privacy', '/privacy', async (page) => await expect(new WelcomePage(page).heading).toBeVisible()],
+    ['/blog/top-5-tips-mastering-language-with-ai', '/blog', async (page) => await expect(new PublicPage(page).headingNamed('Top 5 Tips for Mastering a New Language with AI Tutors')).toBeVisible()],
+    ['/blog//how-to-learn-moroccan-darija-online', '/blog/how-to-learn-moroccan-darija-online', async (page) => await expect(new PublicPage(page).postNotFound).toBeVisible()],
+  ];
+  for (const [address, from, shows] of standIns) {
+    test(`the page of ${from} standing in at ${address} shows nothing of its own, and the app shows what ${address} names`, async ({ page }) => {
+      await answerWithPageOf(page, address, from);
+      await page.route(ENTRY_SCRIPT, (route) => route.abort());
+      await page.goto(address, { waitUntil: 'load' });
+      await expect(page.locator('#root')).toBeEmpty();
+
+      await page.unroute(ENTRY_SCRIPT);
+      await page.goto(address);
+      await shows(page);
+    });
+  }
+
+  // A trailing slash names the same page: its own markup shows there.
+  test('the page of /blog/<slug> shows its markup at the same path with a trailing slash', async ({ page }) => {
+    await page.route(ENTRY_SCRIPT, (route) => route.abort());
+    await page.goto('/blog/how-to-learn-moroccan-darija-online/', { waitUntil: 'load' });
+    await expect(new PublicPage(page).headingNamed('How to Learn Moroccan Darija Online with AI')).toBeVisible();
+  });
+});
+
+test.describe('the start-up takes over a painted page', () => {
+  test('it waits for the page unit instead of showing "Loading page…", then the same page works', async ({ page }) => {
+    // Everything the screen draws, noted as it changes: a waiting state or an empty root would show.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenStates: string[] }).seenStates = seen;
+      new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (!root) return;
+        if (root.textContent?.includes('Loading page…')) seen.push('loading page');
+        if (!root.querySelector('h1')) seen.push('no heading');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pageUnitAsked = page.waitForRequest(/\/assets\/PrivacyPolicyView-[^/]+\.js$/);
+    await page.route(/\/assets\/PrivacyPolicyView-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/privacy', { waitUntil: 'domcontentloaded' });
+    const site = new PublicPage(page);
+    await pageUnitAsked;
+    await expect(site.headingNamed('Privacy Policy')).toBeVisible();
+    await expect(site.backToTandrel).toHaveAttribute('aria-disabled', 'true');
+
+    release();
+    await expect(site.backToTandrel).not.toHaveAttribute('aria-disabled');
+    await expect(page).toHaveTitle('Privacy Policy | Tandrel');
+    expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toEqual([]);
+    await site.backToTandrel.click();
+    await expect(new WelcomePage(page).heading).toBeVisible();
+  });
+
+  test('a page unit that cannot load shows the error card in place of the page', async ({ page }) => {
+    await page.route(/\/assets\/TermsOfServiceView-[^/]+\.js$/, (route) => route.abort());
+    await page.goto('/terms');
+    await expect(page.getByRole('heading', { name: 'Oops! Something went wrong.' })).toBeVisible();
+    await expect(new PublicPage(page).headingNamed('Terms of Service')).toHaveCount(0);
+  });
+});
