@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { buildSystemInstruction } from '../learning/tutorInstruction.ts';
 import type { AppStore } from './appStore.ts';
 import type { AppAuth } from './appTypes.ts';
 import type { CloudDataService } from './cloudDataService.ts';
@@ -23,7 +24,7 @@ export interface SessionServicesProps {
 /**
  * The part of the app state that only a signed-in learner needs: the cloud data (its load, the
  * saves, retries and conversation deletion, on the database client), the full sign-out, the
- * tutor's voice, the study alarms, the region and the recovery of cut-off replies. `AppProvider`
+ * tutor's voice and instruction, the study alarms, the region and the recovery of cut-off replies. `AppProvider`
  * loads this unit once a session exists and keeps it for the page's life, so a visitor who is
  * not signed in never downloads any of it. It draws nothing; it puts its functions into the
  * store's services, which the context's function fields call.
@@ -43,16 +44,17 @@ export default function SessionServices({ store, auth, currentAuth, cloud }: Ses
       signOut: createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: cloudSync.flushPendingSaves }),
       retryCloudSync: cloudSync.retryCloudSync,
       deleteCloudSession: createDeleteCloudSession(store, cloudSync),
+      buildSystemInstruction,
     };
     return () => {
       const { signOut, retryCloudSync, deleteCloudSession } = before;
-      store.services = { ...store.services, signOut, retryCloudSync, deleteCloudSession };
+      store.services = { ...store.services, signOut, retryCloudSync, deleteCloudSession, buildSystemInstruction: before.buildSystemInstruction };
     };
   }, [store, cloudSync, currentAuth]);
 
   useEffect(() => cloudSync.start(), [cloudSync]);
 
-  // The tutor's voice, the study alarms and the learner's region follow the profile of the moment.
+  // The tutor's voice and instruction, the study alarms and the learner's region follow the profile of the moment.
   const tutorAudio = useGeminiAudio({ userProfile: state.userProfile, activeAudioRef: store.refs.activeAudioRef });
   useLayoutEffect(() => {
     const before = store.services;

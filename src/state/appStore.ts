@@ -1,7 +1,6 @@
 import type { TutorMode } from '../learning/tutorInstruction.ts';
-import { buildSystemInstruction } from '../learning/tutorInstruction.ts';
 import { ownValue, withMember } from '../learning/plainValue.ts';
-import type { StudyPlan, UserProfile } from '../learning/types.ts';
+import type { LearnerProfile, StudyPlan, UserProfile } from '../learning/types.ts';
 import { getLanguageName, getSpeechCode, resolveLanguageKey, type LanguageKey } from '../text/languageRegistry.ts';
 import type {
   AppAuthUser,
@@ -108,6 +107,8 @@ export interface AppServices {
   signOut: AppContextValue['signOut'];
   retryCloudSync: AppContextValue['retryCloudSync'];
   deleteCloudSession: AppContextValue['deleteCloudSession'];
+  /** Builds the tutor's instruction for a profile (the context's `getSystemInstruction` passes the current one). */
+  buildSystemInstruction: (profile: LearnerProfile, mode?: TutorMode) => string;
 }
 
 export type AppStatePatch = Partial<AppState> | ((state: AppState) => Partial<AppState> | null);
@@ -303,6 +304,10 @@ export function createAppStore(initial: AppState): AppStore {
       retryCloudSync: () => undefined,
       // The signed-in services replace it once a session exists; before, no account is ready.
       deleteCloudSession: () => Promise.reject(new Error(ACCOUNT_NOT_READY_MESSAGE)),
+      // Arrives with a signed-in learner's services, so a visitor's page never loads the builder.
+      buildSystemInstruction: () => {
+        throw new Error('The tutor instruction is not available before the learner\u2019s services start.');
+      },
     },
     resetTransientState() {
       setState(transientAppState());
@@ -343,7 +348,7 @@ export function createAppStore(initial: AppState): AppStore {
     ...refs,
     langCodes: languageLookup(getSpeechCode),
     langNames: languageLookup(getLanguageName),
-    getSystemInstruction: (mode?: TutorMode) => buildSystemInstruction(state.userProfile, mode),
+    getSystemInstruction: (mode?: TutorMode) => store.services.buildSystemInstruction(state.userProfile, mode),
     playGeminiAudio: (...args: Parameters<AppServices['playGeminiAudio']>) => store.services.playGeminiAudio(...args),
     preloadGeminiAudio: (...args: Parameters<AppServices['preloadGeminiAudio']>) => store.services.preloadGeminiAudio(...args),
     signOut: () => store.services.signOut(),
