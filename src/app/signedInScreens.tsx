@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
 import { useAppFields } from '../state/useAppContext.ts';
+import { preloadableLazy } from '../ui/preloadableLazy.tsx';
 
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
@@ -34,7 +35,7 @@ const DictionaryModal = lazy(() => import('../tutor/DictionaryModal.tsx'));
 const ReportAiContentDialog = lazy(() => import('../tutor/ReportAiContent.tsx'));
 
 /** Every screen of the other folders that the signed-in shell shows, each its own unit. */
-export const signedInScreens: ShellScreens = {
+export const signedInScreens = {
   views: lazyViews(viewLoaders),
   PrivacyPolicyView: lazy(() => import('../site/PrivacyPolicyView.tsx')),
   TermsOfServiceView: lazy(() => import('../site/TermsOfServiceView.tsx')),
@@ -42,7 +43,8 @@ export const signedInScreens: ShellScreens = {
   PublicInfoView: PublicInfoPage,
   PublicBlogView: lazy(() => import('../site/PublicBlogView.tsx')),
   BlogPostView: lazy(() => import('../site/BlogPostView.tsx')),
-  AuthView: lazy(() => import('../auth/AuthView.tsx')),
+  // Loaded ahead by start-up at a sign-in path, so that the first render already shows it.
+  AuthView: preloadableLazy(() => import('../auth/AuthView.tsx')),
   AuthTasks: lazy(() => import('../auth/AuthTasks.tsx')),
   // Shown only in the shell of a signed-in learner, so a visitor never loads it.
   CookieConsentBanner: overlay(() => import('./CookieConsentBanner.tsx').then((module) => module.CookieConsentBanner)),
@@ -67,7 +69,7 @@ export const signedInScreens: ShellScreens = {
       </Suspense>
     ) : null;
   },
-};
+} satisfies ShellScreens;
 
 /**
  * A dialog or block the shell draws beside its views, outside any waiting area: it loads on its

@@ -1,6 +1,6 @@
 import { StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppEntry } from './AppEntry.tsx';
+import { AppEntry, preloadAppEntry, preloadSignedInApp } from './AppEntry.tsx';
 import { isNativeShell } from '../platform/isNativeShell.ts';
 import { publicPageFromPath, type PublicPageKey } from '../platform/routes.ts';
 import { preloadSessionServicesForReturningLearner } from '../state/sessionServicesUnit.ts';
@@ -33,13 +33,24 @@ export function startApp(rootElement: HTMLElement, options: StartOptions = {}): 
       </StrictMode>,
     );
   if (page === 'landing') {
+    const path = window.location.pathname;
+    preloadAppEntry(path);
     preloadSessionServicesForReturningLearner();
-    mount(<AppEntry />);
+    // A screen painted from the page's HTML is replaced only by the same screen: at `/` the
+    // pre-sign-in stand-in is that screen; anywhere else the signed-in unit's first screen is,
+    // so the mount waits for it. A unit that fails to load is the app entry's to report.
+    if (path !== '/' && holdsBuiltInMarkup(rootElement)) void preloadSignedInApp(path).finally(() => mount(<AppEntry />));
+    else mount(<AppEntry />);
   }
   else void publicRouterFor(page).then((tree) => mount(tree));
 
   void setupNativeShell();
   scheduleWorkerRegistration(options.loadWorkerRegistration ?? defaultWorkerRegistration);
+}
+
+/** Whether the root still shows the markup the page's HTML painted (the page's own script leaves it only where it belongs). */
+function holdsBuiltInMarkup(rootElement: HTMLElement): boolean {
+  return rootElement.querySelector('[data-first-paint]') !== null;
 }
 
 /**

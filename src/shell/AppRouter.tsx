@@ -216,7 +216,8 @@ function AccountSecurityLoading() {
   );
 }
 
-function SignInScreen({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+/** The sign-in screen's frame: the way back to the landing beside the screen itself. */
+export function SignInScreen({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   const ui = useUiText();
   const back = getUiLabels(ui.language).back;
   return (

@@ -1,6 +1,6 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 
-export type PreloadableComponent<P extends object> = ComponentType<P> & {
+export type PreloadableComponent<P extends object> = ((props: P) => ReactNode) & {
   /** Loads the unit; once it has arrived, the component renders it at once, without suspending. */
   preload(): Promise<void>;
 };
