@@ -117,15 +117,24 @@ test.describe('delivery of /', () => {
   });
 
   test.describe('the built-in welcome screen stays out of other pages', () => {
-    const cases: Array<[string, string, string | null]> = [
-      ['another path', '/login', null],
-      ['another interface language', '/', "localStorage.setItem('tandrel_uiLang', 'arabic')"],
-      ['the phone shell', '/', 'window.androidBridge = { postMessage() {} }'],
+    // The app shell reaches a public page's or a sign-in screen's path only from the service
+    // worker, which hands the page opened last to any later visit: the route stands in for it.
+    const cases: Array<[string, string, string | null, boolean]> = [
+      ['a public page', '/terms', null, true],
+      ['a sign-in screen', '/login', null, true],
+      ['the app on a device that holds a learner', '/app', "localStorage.setItem('tandrel_profileOwnerId', 'user_1')", false],
+      ['another interface language', '/', "localStorage.setItem('tandrel_uiLang', 'arabic')", false],
+      ['the phone shell', '/', 'window.androidBridge = { postMessage() {} }', false],
     ];
-    for (const [name, address, setup] of cases) {
+    for (const [name, address, setup, answeredWithShell] of cases) {
       test(name, async ({ page }) => {
         // Without its script the page shows only what the HTML itself paints.
         await page.route(ENTRY_SCRIPT, (route) => route.abort());
+        if (answeredWithShell) {
+          await page.route((url) => url.pathname === address, async (route) => {
+            await route.fulfill({ response: await route.fetch({ url: new URL('/', route.request().url()).href }) });
+          });
+        }
         if (setup) await page.addInitScript(setup);
         const pictures: string[] = [];
         page.on('request', (request) => {
@@ -137,5 +146,33 @@ test.describe('delivery of /', () => {
         expect(pictures).toEqual([]);
       });
     }
+  });
+
+  test('a visitor sees the welcome screen painted from the HTML at the app\u2019s other paths too, and then the working one', async ({ page }) => {
+    // Whatever the screen shows is noted as it changes: the loading stand-in would show here.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenStates: string[] }).seenStates = seen;
+      new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (root && !root.querySelector('h1')) seen.push(root.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(ENTRY_SCRIPT, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/chat', { waitUntil: 'domcontentloaded' });
+    await expect(page.getByRole('heading', welcomeHeading)).toBeVisible();
+    const start = page.getByRole('button', { name: 'Start learning free' });
+    await expect(start).toHaveAttribute('aria-disabled', 'true');
+    release();
+    await expect(start).not.toHaveAttribute('aria-disabled');
+    expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toEqual([]);
+    await start.click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await expect(page.getByRole('heading', { level: 1, name: 'Create Account' })).toBeVisible();
   });
 });

@@ -14,7 +14,8 @@ test.describe('start-up', () => {
     await expect(welcome.text('Your progress stays with your account across your devices.')).toBeVisible();
     await expect(welcome.haveAccount).toBeVisible();
     await expect(page).toHaveTitle('Tandrel - Learn English, Spanish, French, Arabic & Darija with AI');
-    expect(await page.evaluate(() => document.body.classList.contains('tandrel-app'))).toBe(true);
+    // The texts are there from the page's HTML; the start-up marks the body once it has run.
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('tandrel-app'))).toBe(true);
 
     // A full page load would reset this marker.
     await page.evaluate(() => ((window as unknown as { stayedOnPage: boolean }).stayedOnPage = true));
@@ -37,12 +38,27 @@ test.describe('start-up', () => {
 
   test('app paths load the app entry and unknown files are real 404s', async ({ page, request }) => {
     const welcome = new WelcomePage(page);
+    // A visitor sees the welcome screen there; a device that holds a learner first sees the
+    // stand-in's loading state while the signed-in unit loads, then the landing of the sign-in wait.
     for (const path of ['/app', '/chat', '/no/such/page']) {
       await welcome.goto(path);
-      await expect(welcome.loading).toBeVisible();
-      await expect(welcome.text('Loading')).toBeVisible();
+      await expect(welcome.heading).toBeVisible();
     }
-    // The sign-in paths open the sign-in screen once the unit has loaded.
+    await page.evaluate(() => localStorage.setItem('tandrel_profileOwnerId', 'user_1'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const signedInUnit = /\/assets\/SignedInApp-[^/]+\.js$/;
+    await page.route(signedInUnit, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await welcome.goto('/app');
+    await expect(welcome.loading).toBeVisible();
+    await expect(welcome.text('Loading')).toBeVisible();
+    release();
+    await expect(welcome.heading).toBeVisible();
+    await page.unroute(signedInUnit);
+    // The sign-in paths open the sign-in screen.
     await welcome.goto('/login');
     await expect(page.getByRole('heading', { level: 1, name: 'Welcome Back' })).toBeVisible();
     const missing = await request.get('/assets/missing-chunk.js');

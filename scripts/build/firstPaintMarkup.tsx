@@ -5,8 +5,13 @@ import DOMPurify from 'dompurify';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { PublicPage, type PublicPageComponents } from '../../src/app/PublicRouter.tsx';
 import { pageComponentOf } from '../../src/app/publicPageUnits.ts';
+import { AuthView } from '../../src/auth/AuthView.tsx';
+import { isHostedAuth } from '../../src/auth/kit/index.ts';
+import { LocalAuthProvider } from '../../src/auth/kit/localAuth.tsx';
+import { PROFILE_OWNER_KEY } from '../../src/platform/persisted/learnerProfileCopy.ts';
 import { STORED_UI_LANGUAGE_KEY } from '../../src/platform/persisted/uiLanguage.ts';
 import { publicPages, type PublicPageKey } from '../../src/platform/routes.ts';
+import { SignInScreen } from '../../src/shell/AppRouter.tsx';
 import { BlogPostView } from '../../src/site/BlogPostView.tsx';
 import { blogPosts } from '../../src/site/blogPosts.ts';
 import { PrivacyPolicyView } from '../../src/site/PrivacyPolicyView.tsx';
@@ -15,7 +20,7 @@ import { PublicInfoView } from '../../src/site/PublicInfoView.tsx';
 import { TermsOfServiceView } from '../../src/site/TermsOfServiceView.tsx';
 import { LandingView } from '../../src/ui/welcome/LandingView.tsx';
 
-export { STORED_UI_LANGUAGE_KEY };
+export { PROFILE_OWNER_KEY, publicPages, STORED_UI_LANGUAGE_KEY };
 
 const ignore = () => undefined;
 
@@ -48,4 +53,22 @@ export function publicPageMarkup(page: PublicPageKey): string {
 /** The source module of the component that shows the page, whose style sheets the page needs. */
 export function publicPageModule(page: PublicPageKey): string {
   return `src/site/${pageComponentOf(page)}.tsx`;
+}
+
+/**
+ * The sign-in screen of a mode as the signed-in unit's router first shows it, before the sign-in
+ * service has answered, or null for a build whose sign-in kit is the hosted one (its screens
+ * need the service's own script and a browser).
+ */
+export function signInMarkup(mode: 'login' | 'signup'): string | null {
+  if (isHostedAuth) return null;
+  // Never asked: effects do not run here. The address only stands in for the page's own origin.
+  const fetchNothing = () => new Promise<Response>(() => undefined);
+  return renderToStaticMarkup(
+    <LocalAuthProvider publishableKey="" baseUrl="http://127.0.0.1" fetch={fetchNothing}>
+      <SignInScreen onBack={ignore}>
+        <AuthView initialView={mode} />
+      </SignInScreen>
+    </LocalAuthProvider>,
+  );
 }

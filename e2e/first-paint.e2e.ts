@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AuthPage } from './pages/AuthPage.ts';
 import { PublicPage } from './pages/PublicPage.ts';
 import { WelcomePage } from './pages/WelcomePage.ts';
 import { isolatePage } from './publicSite.ts';
@@ -30,6 +31,37 @@ async function answerWithPageOf(page: Page, address: string, from: string): Prom
   });
 }
 
+test.describe('the sign-in screens paint from their HTML', () => {
+  for (const [path, heading] of [
+    ['/login', 'Welcome Back'],
+    ['/signup', 'Create Account'],
+    ['/login/', 'Welcome Back'],
+  ] as const) {
+    test(`${path} shows its screen before its script runs, which nothing can send`, async ({ page }) => {
+      await page.route(ENTRY_SCRIPT, (route) => route.abort());
+      const auth = new AuthPage(page);
+      await page.goto(path, { waitUntil: 'load' });
+      await expect(auth.heading(heading)).toBeVisible();
+      await expect(auth.email).toHaveAttribute('readonly');
+      await expect(auth.email).toHaveAttribute('aria-disabled', 'true');
+      // A form sent now would put its fields into the address.
+      const submit = auth.button(heading === 'Welcome Back' ? 'Sign In' : 'Create Account');
+      await submit.dispatchEvent('click');
+      await auth.password.press('Enter');
+      expect(new URL(page.url()).search).toBe('');
+    });
+  }
+
+  test('the sign-in screen works once the script has run, with what was painted gone', async ({ page }) => {
+    const auth = new AuthPage(page);
+    await page.goto('/signup');
+    await auth.untilStarted();
+    await auth.email.fill('someone@example.com');
+    await expect(auth.email).toHaveValue('someone@example.com');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  });
+});
+
 test.describe('public pages paint from their HTML', () => {
   for (const [path, heading] of pages) {
     test(`${path} shows its page before its script runs`, async ({ page }) => {
@@ -45,6 +77,8 @@ test.describe('public pages paint from their HTML', () => {
   // app shell for any path without a page of its own: a page's markup must keep to its path.
   const standIns: Array<[string, string, (page: Page) => Promise<void>]> = [
     ['/', '/privacy', async (page) => await expect(new WelcomePage(page).heading).toBeVisible()],
+    ['/signup', '/login', async (page) => await expect(new AuthPage(page).heading('Create Account')).toBeVisible()],
+    ['/login', '/privacy', async (page) => await expect(new AuthPage(page).heading('Welcome Back')).toBeVisible()],
     ['/terms', '/privacy', async (page) => await expect(new PublicPage(page).headingNamed('Terms of Service')).toBeVisible()],
     ['/Privacy', '/privacy', async (page) => await expect(new WelcomePage(page).heading).toBeVisible()],
     ['/blog/top-5-tips-mastering-language-with-ai', '/blog', async (page) => await expect(new PublicPage(page).headingNamed('Top 5 Tips for Mastering a New Language with AI Tutors')).toBeVisible()],
