@@ -37,14 +37,14 @@ test.describe('the sign-in screens paint from their HTML', () => {
     ['/signup', 'Create Account'],
     ['/login/', 'Welcome Back'],
   ] as const) {
-    test(`${path} shows its screen before its script runs, which nothing can send`, async ({ page }) => {
+    test(`${path} shows its screen before its script runs, taking no typing and sending nothing`, async ({ page }) => {
       await page.route(ENTRY_SCRIPT, (route) => route.abort());
       const auth = new AuthPage(page);
       await page.goto(path, { waitUntil: 'load' });
       await expect(auth.heading(heading)).toBeVisible();
       await expect(auth.email).toHaveAttribute('readonly');
       await expect(auth.email).toHaveAttribute('aria-disabled', 'true');
-      // A form sent now would put its fields into the address.
+      // Its sign-in waits for the sign-in service as the working screen does: nothing is sent.
       const submit = auth.button(heading === 'Welcome Back' ? 'Sign In' : 'Create Account');
       await submit.dispatchEvent('click');
       await auth.password.press('Enter');

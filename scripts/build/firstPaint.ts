@@ -164,11 +164,10 @@ function paintFromHtml(html: string, page: PaintedPage): string {
 
 /**
  * The markup as it may stand before the app runs. Its top element carries the flag that hides it
- * where it does not belong. Buttons and fields say they do nothing yet (a tap or a word typed
- * before the start-up would be lost), and a form cannot be sent (the browser would put what it
- * holds into the address); pictures load only once laid out, so a hidden screen never fetches
- * them, and React's hints to preload them go for the same reason. The start-up's own render
- * replaces all of it with the working screen.
+ * where it does not belong. Buttons say they do nothing yet and fields take no typing (a tap or a
+ * word typed before the start-up would be lost); pictures load only once laid out, so a hidden
+ * screen never fetches them, and React's hints to preload them go for the same reason. The
+ * start-up's own render replaces all of it with the working screen.
  */
 function inertMarkup(markup: string): string {
   return markup
@@ -176,8 +175,7 @@ function inertMarkup(markup: string): string {
     .replace(/^<([a-z]+)/, `<$1 ${FLAG}`)
     .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ')
     .replace(/<button (?![^>]*\baria-disabled=)/g, '<button aria-disabled="true" ')
-    .replace(/<(input|textarea) (?![^>]*\breadonly)/g, '<$1 readonly="" aria-disabled="true" ')
-    .replace(/<form /g, '<form onsubmit="return false" ');
+    .replace(/<(input|textarea) (?![^>]*\breadonly)/g, '<$1 readonly="" aria-disabled="true" ');
 }
 
 /** The head script's own reading of what the app entry will do, shared by the shell and the sign-in pages. */
