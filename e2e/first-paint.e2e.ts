@@ -139,6 +139,13 @@ test.describe('the start-up takes over a painted page', () => {
     await expect(new WelcomePage(page).heading).toBeVisible();
   });
 
+  test('a signed-in unit that cannot load shows the error card in place of the painted welcome', async ({ page }) => {
+    await page.route(/\/assets\/SignedInApp-[^/]+\.js$/, (route) => route.abort());
+    await page.goto('/app');
+    await expect(page.getByRole('heading', { name: 'Oops! Something went wrong.' })).toBeVisible();
+    await expect(new WelcomePage(page).heading).toHaveCount(0);
+  });
+
   test('a page unit that cannot load shows the error card in place of the page', async ({ page }) => {
     await page.route(/\/assets\/TermsOfServiceView-[^/]+\.js$/, (route) => route.abort());
     await page.goto('/terms');

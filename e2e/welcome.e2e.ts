@@ -38,26 +38,11 @@ test.describe('start-up', () => {
 
   test('app paths load the app entry and unknown files are real 404s', async ({ page, request }) => {
     const welcome = new WelcomePage(page);
-    // A visitor sees the welcome screen there; a device that holds a learner first sees the
-    // stand-in's loading state while the signed-in unit loads, then the landing of the sign-in wait.
+    // A visitor sees the welcome screen there.
     for (const path of ['/app', '/chat', '/no/such/page']) {
       await welcome.goto(path);
       await expect(welcome.heading).toBeVisible();
     }
-    await page.evaluate(() => localStorage.setItem('tandrel_profileOwnerId', 'user_1'));
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const signedInUnit = /\/assets\/SignedInApp-[^/]+\.js$/;
-    await page.route(signedInUnit, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await welcome.goto('/app');
-    await expect(welcome.loading).toBeVisible();
-    await expect(welcome.text('Loading')).toBeVisible();
-    release();
-    await expect(welcome.heading).toBeVisible();
-    await page.unroute(signedInUnit);
     // The sign-in paths open the sign-in screen.
     await welcome.goto('/login');
     await expect(page.getByRole('heading', { level: 1, name: 'Welcome Back' })).toBeVisible();
@@ -65,6 +50,22 @@ test.describe('start-up', () => {
     expect(missing.status()).toBe(404);
     const icon = await request.get('/logo.svg');
     expect(icon.headers()['content-type']).toBe('image/svg+xml');
+  });
+
+  test('a device that holds a learner first shows the loading state at an app path, then the landing of the sign-in wait', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tandrel_profileOwnerId', 'user_1'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/SignedInApp-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const welcome = new WelcomePage(page);
+    await welcome.goto('/app');
+    await expect(welcome.loading).toBeVisible();
+    await expect(welcome.text('Loading')).toBeVisible();
+    release();
+    await expect(welcome.heading).toBeVisible();
   });
 
   test('the page head carries the start-up metadata', async ({ page }) => {

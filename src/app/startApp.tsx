@@ -39,10 +39,16 @@ export function startApp(rootElement: HTMLElement, options: StartOptions = {}): 
     // A screen painted from the page's HTML is replaced only by the same screen: at `/` the
     // pre-sign-in stand-in is that screen; anywhere else the signed-in unit's first screen is,
     // so the mount waits for it. A unit that fails to load is the app entry's to report.
-    if (path !== '/' && holdsBuiltInMarkup(rootElement)) void preloadSignedInApp(path).finally(() => mount(<AppEntry />));
-    else mount(<AppEntry />);
+    if (path !== '/' && holdsBuiltInMarkup(rootElement)) {
+      void preloadSignedInApp(path)
+        .catch(() => undefined)
+        .then(() => mount(<AppEntry />));
+    } else {
+      mount(<AppEntry />);
+    }
+  } else {
+    void publicRouterFor(page).then((tree) => mount(tree));
   }
-  else void publicRouterFor(page).then((tree) => mount(tree));
 
   void setupNativeShell();
   scheduleWorkerRegistration(options.loadWorkerRegistration ?? defaultWorkerRegistration);
