@@ -119,11 +119,7 @@ async function signInLearner(origin: string, port: number): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${origin}/login`);
     await new AuthPage(page).signIn(email, PASSWORD);
-    const shell = new ShellPage(page);
-    await shell.answerCookieBanner();
-    await shell.targetLanguage.selectOption('spanish');
-    await shell.enterAcademy.click();
-    await shell.hub.waitFor();
+    await new ShellPage(page).onboardInto('spanish');
     // The worker has taken the page over, as it would have on the learner's earlier visits.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 });
     await page.close();
