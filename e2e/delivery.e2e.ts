@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { noteScreensWithoutHeading } from './screenWithoutHeading.ts';
 
 const welcomeHeading = { level: 1, name: 'Speak with confidence.' } as const;
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
@@ -149,15 +150,8 @@ test.describe('delivery of /', () => {
   });
 
   test('a visitor sees the welcome screen painted from the HTML at the app\u2019s other paths too, and then the working one', async ({ page }) => {
-    // Whatever the screen shows is noted as it changes: the loading stand-in would show here.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenStates: string[] }).seenStates = seen;
-      new MutationObserver(() => {
-        const root = document.getElementById('root');
-        if (root && !root.querySelector('h1')) seen.push(root.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    // The pre-sign-in stand-in's loading state would show here.
+    const screensWithoutHeading = await noteScreensWithoutHeading(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(ENTRY_SCRIPT, async (route) => {
@@ -170,7 +164,7 @@ test.describe('delivery of /', () => {
     await expect(start).toHaveAttribute('aria-disabled', 'true');
     release();
     await expect(start).not.toHaveAttribute('aria-disabled');
-    expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toEqual([]);
+    expect(await screensWithoutHeading()).toEqual([]);
     await start.click();
     await expect(page).toHaveURL(/\/signup$/);
     await expect(page.getByRole('heading', { level: 1, name: 'Create Account' })).toBeVisible();

@@ -3,6 +3,7 @@ import { AuthPage } from './pages/AuthPage.ts';
 import { PublicPage } from './pages/PublicPage.ts';
 import { WelcomePage } from './pages/WelcomePage.ts';
 import { isolatePage } from './publicSite.ts';
+import { noteScreensWithoutHeading } from './screenWithoutHeading.ts';
 
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 
@@ -107,17 +108,7 @@ test.describe('public pages paint from their HTML', () => {
 
 test.describe('the start-up takes over a painted page', () => {
   test('it waits for the page unit instead of showing "Loading page…", then the same page works', async ({ page }) => {
-    // Everything the screen draws, noted as it changes: a waiting state or an empty root would show.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenStates: string[] }).seenStates = seen;
-      new MutationObserver(() => {
-        const root = document.getElementById('root');
-        if (!root) return;
-        if (root.textContent?.includes('Loading page…')) seen.push('loading page');
-        if (!root.querySelector('h1')) seen.push('no heading');
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    const screensWithoutHeading = await noteScreensWithoutHeading(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const pageUnitAsked = page.waitForRequest(/\/assets\/PrivacyPolicyView-[^/]+\.js$/);
@@ -134,7 +125,7 @@ test.describe('the start-up takes over a painted page', () => {
     release();
     await expect(site.backToTandrel).not.toHaveAttribute('aria-disabled');
     await expect(page).toHaveTitle('Privacy Policy | Tandrel');
-    expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toEqual([]);
+    expect(await screensWithoutHeading()).toEqual([]);
     await site.backToTandrel.click();
     await expect(new WelcomePage(page).heading).toBeVisible();
   });
