@@ -1,6 +1,24 @@
 import { profileCopyKey, profileOwnerKey } from '../platform/persisted/learnerProfileCopy.ts';
-import type { AppStore } from './appStore.ts';
+import type { AppState, AppStore } from './appStore.ts';
 import { defaultUserProfile } from './userProfile.ts';
+
+/** An account's cloud data as before it is loaded: nothing of a previous account or load stays. */
+export function unloadedAccountData(): Pick<
+  AppState,
+  'syncErrors' | 'cloudUserId' | 'chatSessions' | 'studySessions' | 'chatHistory' | 'voiceHistory' | 'currentSessionId' | 'playbackStates' | 'gamesByLanguage'
+> {
+  return {
+    syncErrors: new Map(),
+    cloudUserId: null,
+    chatSessions: [],
+    studySessions: [],
+    chatHistory: [],
+    voiceHistory: [],
+    currentSessionId: null,
+    playbackStates: {},
+    gamesByLanguage: {},
+  };
+}
 
 /**
  * Nobody is signed in: the learner's data leaves memory, and the profile copy (with its owner)
@@ -11,15 +29,7 @@ export function clearSignedOutLearner(store: AppStore): void {
   profileOwnerKey.remove();
   profileCopyKey.remove();
   store.setState({
-    syncErrors: new Map(),
-    cloudUserId: null,
-    chatSessions: [],
-    studySessions: [],
-    chatHistory: [],
-    voiceHistory: [],
-    currentSessionId: null,
-    playbackStates: {},
-    gamesByLanguage: {},
+    ...unloadedAccountData(),
     userProfile: defaultUserProfile(),
     profileOwnerId: null,
     studyPlansByLanguage: {},

@@ -5,7 +5,7 @@ import { progressResetFlagKey } from '../platform/persisted/studyPlanRecords.ts'
 import { resolveLanguageKey, type LanguageKey } from '../text/languageRegistry.ts';
 import type { AppState, AppStore } from './appStore.ts';
 import type { AppAuthUser, AppView, ChatSession, GamesMap, SyncErrorMap } from './appTypes.ts';
-import { clearSignedOutLearner } from './clearSignedOutLearner.ts';
+import { clearSignedOutLearner, unloadedAccountData } from './clearSignedOutLearner.ts';
 import type { CloudDataService } from './cloudDataService.ts';
 import { loadLocalPlanRecords } from './localPlanRecords.ts';
 import { mergeStudyPlans } from './mergeStudyPlans.ts';
@@ -52,17 +52,9 @@ export async function hydrateCloudState(run: HydrationRun): Promise<void> {
     return;
   }
   store.setState({
-    syncErrors: new Map(),
-    cloudUserId: null,
-    chatSessions: [],
-    studySessions: [],
-    chatHistory: [],
-    voiceHistory: [],
-    currentSessionId: null,
-    playbackStates: {},
+    ...unloadedAccountData(),
     studyPlansByLanguage: mergeStudyPlans([], loadLocalPlanRecords(userId)),
     plansOwnerId: userId,
-    gamesByLanguage: {},
   });
 
   if (!cloud.isConfigured) {
