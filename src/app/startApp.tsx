@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, type ReactNode } from 'react';
+import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppEntry, preloadAppEntry, preloadSignedInApp } from './AppEntry.tsx';
 import { isNativeShell } from '../platform/isNativeShell.ts';
@@ -14,6 +14,8 @@ export interface StartOptions {
   /** Loads the notification unit; a seam so tests can watch the deferred registration. */
   loadWorkerRegistration?: () => Promise<{ registerNotificationServiceWorker: () => Promise<unknown> }>;
 }
+
+const LazyPublicRouter = lazy(() => import('./PublicRouter.tsx').then((unit) => ({ default: unit.PublicRouter })));
 
 export const WORKER_IDLE_TIMEOUT_MS = 2000;
 export const WORKER_FALLBACK_DELAY_MS = 500;
@@ -46,8 +48,11 @@ export function startApp(rootElement: HTMLElement, options: StartOptions = {}): 
     } else {
       mount(<AppEntry />);
     }
-  } else {
+  } else if (holdsBuiltInMarkup(rootElement)) {
     void publicRouterFor(page).then((tree) => mount(tree));
+  } else {
+    // Nothing painted yet (the page stands in for another path): the waiting states show meanwhile.
+    mount(<LazyPublicRouter page={page} />);
   }
 
   void setupNativeShell();
@@ -61,9 +66,9 @@ function holdsBuiltInMarkup(rootElement: HTMLElement): boolean {
 
 /**
  * The public router with its page, once the page's unit and the stored interface language's pack
- * (the cookie banner speaks it) have arrived: mounted earlier, the page's built-in markup would
- * give way to a waiting state before the same page comes back. A unit that fails to load still
- * mounts, as a failure the root boundary shows.
+ * (the cookie banner speaks it) have arrived: mounted earlier, the page's markup painted from its
+ * HTML would give way to a waiting state before the same page comes back. A unit that fails to
+ * load still mounts, as a failure the root boundary shows.
  */
 async function publicRouterFor(page: PublicPageKey): Promise<ReactNode> {
   try {
