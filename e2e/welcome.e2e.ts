@@ -52,7 +52,7 @@ test.describe('start-up', () => {
     expect(icon.headers()['content-type']).toBe('image/svg+xml');
   });
 
-  test('a device that holds a learner first shows the loading state at an app path, then the landing of the sign-in wait', async ({ page }) => {
+  test('a device that holds a learner first shows the loading state at an app path, then the landing once nobody turns out signed in', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tandrel_profileOwnerId', 'user_1'));
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -3,6 +3,7 @@ import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } fro
 import { isNativeShell } from '../platform/isNativeShell.ts';
 import { NATIVE_BACK_EVENT, type NativeBackDetail } from '../platform/nativeEvents.ts';
 import { loadAppPlugin } from '../platform/nativePlugins.ts';
+import { profileOwnerKey } from '../platform/persisted/learnerProfileCopy.ts';
 import { SIGNUP_COMPLETE_EVENT, signupThanksKey } from '../platform/persisted/signupThanks.ts';
 import { authModeFromPath, isAuthPath, publicPageFromPath, type PublicPageKey } from '../platform/routes.ts';
 import { useAppFields } from '../state/useAppContext.ts';
@@ -86,6 +87,7 @@ function useRoutedScreen(): ReactNode {
   const isSlow = useSlowSignIn(authLoaded);
   const isShowingThanks = useSignupThanks();
   const isOffline = useOffline();
+  const [holdsLearner] = useState(() => profileOwnerKey.read() !== null);
   const [isInstallOpen, setIsInstallOpen] = useState(false);
 
   const navigatePublicPage = (key: PublicPageKey | 'login' | 'signup') => {
@@ -175,7 +177,10 @@ function useRoutedScreen(): ReactNode {
   if (isNativeShell() && !session && !isPasswordRecovery && !route.isOnAuthPath && route.publicPage === 'landing') {
     return <WelcomeScreen onLogin={toLogin} onSignUp={toSignUp} />;
   }
-  if (!authLoaded && !route.isOnAuthPath && route.publicPage === 'landing') return landing;
+  // The landing paints at once for a visitor. A device that holds a learner (one was signed in
+  // when the app last ran here) waits with the loading screen instead: the landing would stand
+  // in for the learner's own screens, with its sign-up, only to be taken away again.
+  if (!authLoaded && !route.isOnAuthPath && route.publicPage === 'landing' && !holdsLearner) return landing;
   if (!authLoaded && isSlow) return <SlowSignInNotice />;
   if (!authLoaded) return <LoadingScreen withText />;
   if (pendingTask) {
