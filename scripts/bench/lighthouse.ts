@@ -26,6 +26,14 @@ const VISITOR_PAGES: ReadonlyArray<{ path: string; lcpRatioTarget: number }> = [
 ];
 /** A returning learner: signed in on this device before, opening the app again at the hub. */
 const LEARNER_HUB_TARGET_MS = 2500;
+/**
+ * The learner's loads measured. Only a load whose largest paint is the hub's gives a figure of
+ * the hub (a larger screen painted before it would take the figure); more loads than for the
+ * visitor's pages are measured, so that a stray one does not decide.
+ */
+const LEARNER_RUNS = 5;
+/** The shell's frame: a largest paint inside it is the hub's. */
+const HUB_PAINT = /\bapp-shell\b/;
 
 // The same flags the browser tests use: no background fetches, updates or QUIC probes.
 const OFF_NETWORK_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-sync'];
@@ -58,8 +66,8 @@ interface Figures {
  * The floor is what the network and the browser cost on their own; the ratio is what the app
  * adds. Then a returning learner: signed in through the page in the same browser (its session
  * cookie lives on the sign-in path, out of a script's reach), the app opened again at the hub
- * with everything the device kept. Prints the median run of each beside its target and fails
- * when a target is missed.
+ * with everything the device kept; only its loads whose largest paint is the hub's count for the
+ * hub. Prints the median run of each beside its target and fails when a target is missed.
  */
 export async function run(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tandrel-lighthouse-'));
@@ -88,12 +96,12 @@ export async function run(): Promise<void> {
     }
     await signInLearner(origin, browser.port);
     const learner: Figures[] = [];
-    for (let i = 0; i < RUNS; i += 1) learner.push(await measure(`${origin}/app`, browser.port, { keepStorage: true }));
+    for (let i = 0; i < LEARNER_RUNS; i += 1) learner.push(await measure(`${origin}/app`, browser.port, { keepStorage: true }));
 
     const missed = report(
       median(floor),
       VISITOR_PAGES.map((page) => ({ ...page, figures: median(visitor.get(page.path) ?? []) })),
-      median(learner),
+      learner,
     );
     if (missed.length > 0) throw new Error(`lighthouse: ${missed.length} target${missed.length === 1 ? '' : 's'} missed: ${missed.join('; ')}`);
   } finally {
@@ -202,12 +210,12 @@ function median(runs: Figures[]): Figures {
 }
 
 /** Prints every figure beside its target; gives the targets missed. */
-function report(floor: Figures, pages: Array<{ path: string; lcpRatioTarget: number; figures: Figures }>, learner: Figures): string[] {
+function report(floor: Figures, pages: Array<{ path: string; lcpRatioTarget: number; figures: Figures }>, learnerRuns: Figures[]): string[] {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const missed: string[] = [];
   const row = (label: string, figures: Figures, verdict: string) =>
     `${label.padEnd(22)}${`${figures.lcpMs.toFixed(0)} ms`.padStart(9)}${verdict.padStart(24)}${`${figures.tbtMs.toFixed(0)} ms`.padStart(9)}${figures.cls.toFixed(3).padStart(7)}${kb(figures.transferBytes).padStart(11)}`;
-  console.log(`lighthouse: mobile preset, median of ${RUNS} runs each`);
+  console.log(`lighthouse: mobile preset, median of ${RUNS} runs each (the learner: of its loads that painted the hub largest)`);
   console.log(`${'page'.padEnd(22)}${'LCP'.padStart(9)}${'against its target'.padStart(24)}${'TBT'.padStart(9)}${'CLS'.padStart(7)}${'transfer'.padStart(11)}`);
   console.log(row('floor page', floor, ''));
   for (const page of pages) {
@@ -216,13 +224,25 @@ function report(floor: Figures, pages: Array<{ path: string; lcpRatioTarget: num
     if (!isMet) missed.push(`${page.path} LCP is ${ratio.toFixed(2)}× the floor page (target ${page.lcpRatioTarget}×)`);
     console.log(row(`${page.path} (visitor)`, page.figures, `${ratio.toFixed(2)}× ≤ ${page.lcpRatioTarget}× ${isMet ? 'met' : 'MISSED'}`));
   }
-  const learnerMet = learner.lcpMs <= LEARNER_HUB_TARGET_MS;
-  if (!learnerMet) missed.push(`the returning learner's hub LCP is ${learner.lcpMs.toFixed(0)} ms (target ${LEARNER_HUB_TARGET_MS} ms)`);
-  console.log(row('/app (learner, hub)', learner, `≤ ${LEARNER_HUB_TARGET_MS} ms ${learnerMet ? 'met' : 'MISSED'}`));
+  const hubRuns = learnerRuns.filter((figures) => HUB_PAINT.test(figures.lcpElement));
+  const learner = hubRuns.length > 0 ? median(hubRuns) : null;
+  const hubNote = `${hubRuns.length} of ${learnerRuns.length} loads painted the hub largest`;
+  if (!learner) {
+    missed.push(`no load of the returning learner painted the hub largest (${learnerRuns.map((figures) => `${figures.lcpMs.toFixed(0)} ms`).join(', ')})`);
+    console.log(`${'/app (learner, hub)'.padEnd(22)}${'—'.padStart(9)}${'MISSED'.padStart(24)}  ${hubNote}`);
+  } else {
+    const learnerMet = learner.lcpMs <= LEARNER_HUB_TARGET_MS;
+    if (!learnerMet) missed.push(`the returning learner's hub LCP is ${learner.lcpMs.toFixed(0)} ms (target ${LEARNER_HUB_TARGET_MS} ms)`);
+    console.log(`${row('/app (learner, hub)', learner, `≤ ${LEARNER_HUB_TARGET_MS} ms ${learnerMet ? 'met' : 'MISSED'}`)}  (median of the ${hubNote})`);
+  }
+  const others = learnerRuns.filter((figures) => !HUB_PAINT.test(figures.lcpElement));
+  if (others.length > 0) {
+    console.log(`  the other learner loads' largest paint came before the hub (${others.map((figures) => `${figures.lcpMs.toFixed(0)} ms`).join(', ')}): ${others[0].lcpElement}`);
+  }
   console.log('largest paint of each (median run):');
   console.log(`  ${'floor page'.padEnd(20)} ${floor.lcpElement}`);
   for (const page of pages) console.log(`  ${`${page.path} (visitor)`.padEnd(20)} ${page.figures.lcpElement}`);
-  console.log(`  ${'/app (learner, hub)'.padEnd(20)} ${learner.lcpElement}`);
+  if (learner) console.log(`  ${'/app (learner, hub)'.padEnd(20)} ${learner.lcpElement}`);
   const home = pages.find((page) => page.path === '/');
   if (home) {
     console.log('largest answers of / (visitor):');
