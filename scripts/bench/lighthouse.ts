@@ -32,8 +32,8 @@ const LEARNER_HUB_TARGET_MS = 2500;
  * visitor's pages are measured, so that a stray one does not decide.
  */
 const LEARNER_RUNS = 5;
-/** The shell's frame: a largest paint inside it is the hub's. */
-const HUB_PAINT = /\bapp-shell\b/;
+/** The hub, or the shell's frame around it: a largest paint there is the hub's. */
+const HUB_PAINT = /\b(?:learning-hub|app-shell)/;
 
 // The same flags the browser tests use: no background fetches, updates or QUIC probes.
 const OFF_NETWORK_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-quic', '--no-first-run', '--disable-sync'];
