@@ -239,19 +239,14 @@ function readStoredAppState(): StoredAppState {
 }
 
 function createProviderStore(currentAuth: () => AppAuth): AppStore {
-  const store = createAppStore(initialAppState(readStoredAppState()));
-  store.services = {
-    ...store.services,
-    // The tutor's voice arrives with the session services; nothing plays before them.
-    playGeminiAudio: () => Promise.reject(new Error('Tutor speech is not ready yet.')),
-    preloadGeminiAudio: () => undefined,
+  const store: AppStore = createAppStore(initialAppState(readStoredAppState()), {
     // Without the session services there are no saves to wait for; the clean-up itself is
     // loaded when it is asked for (an account task's "sign out" before any session, say).
     signOut: async (options) => {
       const { createSignOut } = await import('./signOut.ts');
       await createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: async () => [], retrySaves: () => undefined })(options);
     },
-  };
+  });
   return store;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { buildSystemInstruction } from '../learning/tutorInstruction.ts';
 import type { AppStore } from './appStore.ts';
 import type { AppAuth } from './appTypes.ts';
@@ -37,10 +37,10 @@ export default function SessionServices({ store, auth, currentAuth, cloud }: Ses
   const value = store.getValue();
   const { isCloudSynced } = value;
 
-  useLayoutEffect(() => {
-    const before = store.services;
-    store.services = {
-      ...before,
+  // Made once for the unit's life: a sign-out joins a second press to the first only while it
+  // stays the same function.
+  const accountServices = useMemo(
+    () => ({
       signOut: createSignOut(store, {
         serviceSignOut: () => currentAuth().signOut,
         flushPendingSaves: cloudSync.flushPendingSaves,
@@ -49,24 +49,23 @@ export default function SessionServices({ store, auth, currentAuth, cloud }: Ses
       retryCloudSync: cloudSync.retryCloudSync,
       deleteCloudSession: createDeleteCloudSession(store, cloudSync),
       buildSystemInstruction,
-    };
-    return () => {
-      const { signOut, retryCloudSync, deleteCloudSession } = before;
-      store.services = { ...store.services, signOut, retryCloudSync, deleteCloudSession, buildSystemInstruction: before.buildSystemInstruction };
-    };
-  }, [store, cloudSync, currentAuth]);
+    }),
+    [store, cloudSync, currentAuth],
+  );
 
   useEffect(() => cloudSync.start(), [cloudSync]);
 
   // The tutor's voice and instruction, the study alarms and the learner's region follow the profile of the moment.
   const tutorAudio = useGeminiAudio({ userProfile: state.userProfile, activeAudioRef: store.refs.activeAudioRef });
+  // The one place the signed-in services go into the store; the ones the store had come back
+  // when the unit goes.
   useLayoutEffect(() => {
     const before = store.services;
-    store.services = { ...before, playGeminiAudio: tutorAudio.playGeminiAudio, preloadGeminiAudio: tutorAudio.preloadGeminiAudio };
+    store.services = { ...before, ...accountServices, playGeminiAudio: tutorAudio.playGeminiAudio, preloadGeminiAudio: tutorAudio.preloadGeminiAudio };
     return () => {
-      store.services = { ...store.services, playGeminiAudio: before.playGeminiAudio, preloadGeminiAudio: before.preloadGeminiAudio };
+      store.services = before;
     };
-  }, [store, tutorAudio]);
+  }, [store, accountServices, tutorAudio]);
   useStudyAlarmTriggers({ userProfile: state.userProfile, userId: signedInUserId, isCloudSynced, setCurrentView: value.setCurrentView });
   // One function for the unit's life: a new one each render would start the detection again on
   // every change of state, and a failed detection is such a change, so it would never stop.

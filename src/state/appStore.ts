@@ -124,7 +124,7 @@ export interface AppStore {
   /** The context value of the current state: the same object until the state changes. */
   getValue(): AppContextValue;
   readonly refs: AppRefs;
-  /** Swapped in by the provider; the context's function fields call whatever is here. */
+  /** Given when the store is made, replaced by the signed-in ones; the context's function fields call whatever is here. */
   services: AppServices;
   /**
    * Returns the transient state of the open account (pending hand-over, running turns and their
@@ -225,7 +225,11 @@ const notReady = (name: string) => () => Promise.reject(new Error(`${name} is no
 /** What deleting a conversation answers before the signed-in account's cloud data is loaded. */
 export const ACCOUNT_NOT_READY_MESSAGE = 'Your account is not ready.';
 
-export function createAppStore(initial: AppState): AppStore {
+/**
+ * The store, with the services it starts with: the defaults below, with any the caller gives in
+ * their place. The signed-in services replace them once a session exists.
+ */
+export function createAppStore(initial: AppState, services: Partial<AppServices> = {}): AppStore {
   let state = initial;
   let value: AppContextValue | null = null;
   const listeners = new Set<() => void>();
@@ -312,6 +316,7 @@ export function createAppStore(initial: AppState): AppStore {
       buildSystemInstruction: () => {
         throw new Error('The tutor instruction is not available before the learner\u2019s services start.');
       },
+      ...services,
     },
     resetTransientState() {
       setState(transientAppState());
