@@ -3,6 +3,7 @@ import { AI_CONSENT_REQUIRED_EVENT, isAiConsentGranted, setAiConsentState, type 
 import { useAppFields } from '../state/useAppContext.ts';
 import { useUiText } from '../text/uiText.ts';
 import { useDialog } from '../ui/useDialog.ts';
+import './dialogs.css';
 
 interface ConsentRequest {
   isRequested: boolean;

@@ -15,6 +15,8 @@ import { LoadFailedScreen, LoadingScreen, SlowSignInNotice } from './routerScree
 import { OpeningLanguageContext, SignInKitContext, useShellScreens } from './shellScreens.ts';
 import { SignedInShell } from './SignedInShell.tsx';
 import { SignupThanksScreen } from './SignupThanksScreen.tsx';
+import './routerScreens.css';
+import './signInFrame.css';
 
 /** How long the thank-you screen stays after the last sign-up hand-off. */
 export const SIGNUP_THANKS_MS = 3500;

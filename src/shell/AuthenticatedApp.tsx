@@ -7,7 +7,6 @@ import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { AiConsentDialog, AiConsentRequestProvider, useAiConsentRequests } from './AiConsentDialog.tsx';
 import { AppRouter } from './AppRouter.tsx';
 import { OpeningLanguageContext, ShellScreensContext, SignInKitContext, useShellScreens, type ShellScreens } from './shellScreens.ts';
-import './shell.css';
 
 export interface AuthenticatedAppProps {
   /** The sign-in service's state, read from the sign-in kit by the unit that mounts its provider. */
