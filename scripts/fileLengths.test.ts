@@ -12,11 +12,6 @@ const MAX_LINES = 500;
 // count: JSON (the language packs) is left out by its ending.
 const exempt: ReadonlyMap<string, string> = new Map([
   ['src/text/catalog/uiTextCatalog.ts', 'the English catalog, one row per text'],
-  ['src/activities/games/games.css', 'being split'],
-  ['src/activities/stories/BookReader.tsx', 'being split'],
-  ['src/activities/stories/CurrentAdventureView.tsx', 'being split'],
-  ['src/activities/stories/stories.css', 'being split'],
-  ['src/tutor/chat.css', 'being split'],
 ]);
 
 /** "path: N lines" for every file under `folder` of `base` longer than `limit` lines, data (JSON) aside. */

@@ -47,9 +47,10 @@ describe('theme and interface language', () => {
   it('follow their fields on the root element and in storage', async () => {
     localStorage.setItem('tandrel_profile', JSON.stringify({ nativeLang: 'he' }));
     const { seen } = renderProvider();
-    // The screens wait for the Hebrew pack; the provider does not.
+    // The screens wait for the Hebrew pack; the provider does not. The pack's first load here
+    // also transforms it, which on a busy machine takes longer than a second.
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    await vi.waitFor(() => expect(seen.value).toBeDefined());
+    await vi.waitFor(() => expect(seen.value).toBeDefined(), { timeout: 5000 });
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(document.documentElement).toHaveAttribute('lang', 'he-IL');
     expect(localStorage.getItem('tandrel_uiLang')).toBe('hebrew');

@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import type { AppStore } from '../state/appStore.ts';
 import type { AppAuth, AppContextValue, ChatMessage, ChatSession } from '../state/appTypes.ts';
 import { AppProvider } from '../state/AppProvider.tsx';
+import { preloadSessionServices } from '../state/sessionServicesUnit.ts';
 import { resetChatDraftsForTests } from '../state/chatDrafts.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
 import { useAppContext, useAppStore } from '../state/useAppContext.ts';
@@ -91,6 +92,8 @@ export const conversation = (id: string, messages: ChatMessage[] = []): ChatSess
 
 /** Every test starts at `NOW` on the landing path, and leaves no storage, texts or page state behind. */
 export function startEachTestAfresh(): void {
+  // A signed-in learner's services are a unit of their own; loaded ahead, they start with the provider.
+  beforeAll(() => preloadSessionServices());
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
