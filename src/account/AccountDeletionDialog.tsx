@@ -2,6 +2,8 @@ import { useId } from 'react';
 import { createPortal } from 'react-dom';
 import type { TextDirection } from '../text/languageRegistry.ts';
 import { useDialog } from '../ui/useDialog.ts';
+import './account.css';
+import './accountDeletionDialog.css';
 
 export interface AccountDeletionTexts {
   title: string;

@@ -6,6 +6,7 @@ import { useAppFields } from '../state/useAppContext.ts';
 import { getUiLabels, useUiText } from '../text/uiText.ts';
 import { openModalDialogs } from '../ui/useDialog.ts';
 import './account.css';
+import './accountSecurity.css';
 
 /** The signed-in user as the sign-in service describes them. */
 export interface AccountUser {

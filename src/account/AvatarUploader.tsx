@@ -4,6 +4,8 @@ import type { AvatarUploadResult, MediaStorage } from '../state/mediaStorage.ts'
 import { useUiText } from '../text/uiText.ts';
 import { generatedAvatarUrl } from '../ui/avatarUrl.ts';
 import { errorMessage } from '../ui/errorMessage.ts';
+import './account.css';
+import './avatarUploader.css';
 
 export interface AvatarUploaderTexts {
   profileUploadTitle: string;

@@ -4,6 +4,7 @@ import { useAppFields } from '../state/useAppContext.ts';
 import { useUiText } from '../text/uiText.ts';
 import { useDialog } from '../ui/useDialog.ts';
 import { ConsentRequestContext } from './consentRequestContext.ts';
+import './dialogs.css';
 
 /**
  * Asks the signed-in learner whether their content may go to the AI providers, whenever the

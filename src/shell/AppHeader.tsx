@@ -8,6 +8,7 @@ import { getUiLabels, localizeTree, useUiText } from '../text/uiText.ts';
 import { generatedAvatarUrl } from '../ui/avatarUrl.ts';
 import { openModalDialogs } from '../ui/useDialog.ts';
 import { useShellScreens } from './shellScreens.ts';
+import './appHeader.css';
 
 export interface AppHeaderProps {
   /** Only the avatar button with its menu, for a screen that has a top bar of its own. */

@@ -16,6 +16,8 @@ import { LoadFailedScreen, LoadingScreen, SlowSignInNotice } from './routerScree
 import { OpeningLanguageContext, SignInKitContext, useShellScreens } from './shellScreens.ts';
 import { preloadSignedInShell, SignedInShellUnit } from './signedInShellUnit.ts';
 import { SignupThanksScreen } from './SignupThanksScreen.tsx';
+import './routerScreens.css';
+import './signInFrame.css';
 
 /** How long the thank-you screen stays after the last sign-up hand-off. */
 export const SIGNUP_THANKS_MS = 3500;

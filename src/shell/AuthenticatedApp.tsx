@@ -7,7 +7,6 @@ import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { AiConsentDialogUnit, AiConsentRequestProvider, useAiConsentRequests } from './aiConsentRequests.ts';
 import { AppRouter } from './AppRouter.tsx';
 import { OpeningLanguageContext, ShellScreensContext, SignInKitContext, useShellScreens, type ShellScreens } from './shellScreens.ts';
-import './shell.css';
 
 export interface AuthenticatedAppProps {
   /** The sign-in service's state, read from the sign-in kit by the unit that mounts its provider. */

@@ -5,6 +5,7 @@ import { getUiLabels, localizeTree, useUiText } from '../text/uiText.ts';
 import { viewIconImages } from '../ui/viewIconImages.ts';
 import { HideNavIcon, ShowNavIcon } from './shellIcons.tsx';
 import { useShellScreens } from './shellScreens.ts';
+import './bottomNav.css';
 
 export interface BottomNavProps {
   /** Inside the chat screen's dock, which has its own frame. */

@@ -5,6 +5,7 @@ import { useAppFields } from '../state/useAppContext.ts';
 import { Tx } from '../text/Tx.tsx';
 import { getUiLabels, useUiText } from '../text/uiText.ts';
 import { useDialog } from '../ui/useDialog.ts';
+import './dialogs.css';
 
 interface ActionState {
   record: GlobalModal | null;

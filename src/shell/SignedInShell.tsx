@@ -9,6 +9,7 @@ import { AppHeader } from './AppHeader.tsx';
 import { BottomNav } from './BottomNav.tsx';
 import { GlobalDialog } from './GlobalDialog.tsx';
 import { useShellScreens } from './shellScreens.ts';
+import './signedInShell.css';
 
 export interface SignedInShellProps {
   isOffline: boolean;

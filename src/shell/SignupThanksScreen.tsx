@@ -1,5 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import { useUiText } from '../text/uiText.ts';
+import './signupThanks.css';
 
 /** Shown for a moment after a sign-up, while the new account's app opens. */
 export function SignupThanksScreen() {

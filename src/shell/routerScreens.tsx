@@ -1,6 +1,7 @@
 import { useAppFields } from '../state/useAppContext.ts';
 import { getLanguageDirection, resolveLanguageKey } from '../text/languageRegistry.ts';
 import { getUiLabels, useUiText } from '../text/uiText.ts';
+import './routerScreens.css';
 
 /** The sign-in service has not answered for a long time: a way to reload or ask for help. */
 export function SlowSignInNotice() {
