@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { noImportCycles } from './scripts/lint/noImportCycles.js';
 
 // Imports run one way: platform ← text, backend, ui, notifications ← learning, state ← screens ← app.
 // A screen folder never imports another screen folder; shared pieces move down to ui/ or state/.
@@ -106,6 +107,12 @@ export default tseslint.config(
   },
   ...boundaryConfigs(),
   {
+    // No file of the app or the stand-in comes back to itself through its imports.
+    files: ['src/**/*.{ts,tsx}', 'standin/**/*.ts'],
+    plugins: { local: { rules: { 'no-import-cycles': noImportCycles } } },
+    rules: { 'local/no-import-cycles': 'error' },
+  },
+  {
     files: ['public/**/*.js'],
     extends: [js.configs.recommended],
     languageOptions: {
@@ -115,7 +122,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js', 'scripts/**/*.js'],
+    files: ['*.js', 'scripts/**/*.js', 'standin/**/*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node } },
   },

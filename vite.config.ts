@@ -76,6 +76,9 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 800,
       // dist/.vite/manifest.json: the size check reads which chunks `/` loads before first paint.
       manifest: true,
+      // Every browser the app runs in knows module preloads; one that did not would only load
+      // the same units a little later. The polyfill would cost every first visit its bytes.
+      modulePreload: { polyfill: false },
     },
     server: {
       proxy: {

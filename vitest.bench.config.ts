@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     include: ['scripts/runBenchmarks.bench-run.ts'],
     environment: 'node',
-    testTimeout: 600_000,
+    // Every benchmark in one test: the Lighthouse one alone runs some two dozen page loads.
+    testTimeout: 3_600_000,
     disableConsoleIntercept: true,
     reporters: ['dot'],
   },

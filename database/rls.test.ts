@@ -5,21 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyMigrations, MIGRATIONS_DIR, openDatabase } from '../standin/db/openDatabase.ts';
 import type { RequestClaims, SqlDriver, SqlSession } from '../standin/db/sqlDriver.ts';
-import { createTestDatabase, DATABASE_KINDS, type TestDatabase } from '../standin/db/testing/testDatabases.ts';
+import { createTestDatabase, DATABASE_KINDS, sqlStateOf, type TestDatabase } from '../standin/db/testing/testDatabases.ts';
 
 const ALICE = 'user_alice';
 const BOB = 'user_bob';
 const asAlice: RequestClaims = { role: 'authenticated', sub: ALICE, aud: 'authenticated' };
 const anon: RequestClaims = { role: 'anon' };
-
-async function sqlStateOf(work: Promise<unknown>): Promise<string | null> {
-  try {
-    await work;
-    return null;
-  } catch (error) {
-    return (error as { code?: string }).code ?? 'no code';
-  }
-}
 
 async function seed(db: SqlDriver): Promise<void> {
   for (const [user, name, xp, isPublic] of [

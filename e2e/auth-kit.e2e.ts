@@ -12,6 +12,7 @@ test('a kit that never loads shows its loading line, then the slow line at 15 s'
   await page.clock.install();
   const auth = new AuthPage(page);
   await page.goto('/login');
+  await auth.untilStarted();
   await expect(auth.loadingSecurity).toBeVisible();
   // From here the page's time moves only when the test moves it. The screen's wait began a
   // moment ago, at most the second this page took to show it. The pause lies a second ahead, so

@@ -180,6 +180,7 @@ test('the sign-up form refuses bad input with clear messages before and after th
     ['a username with a full stop', { username: 'ana.learns', password: PASSWORD }, 'Username must be 3–30 characters and use only letters, numbers or underscores.'],
   ];
   await expect(auth.heading('Create Account')).toBeVisible();
+  await auth.untilStarted();
   for (const [label, fields, message] of cases) {
     // The browser's own length check would stop a short password first; the screen's check is what is tested.
     await page.locator('#auth-password, #auth-confirm-password').evaluateAll((inputs) => inputs.forEach((input) => input.removeAttribute('minlength')));

@@ -112,9 +112,14 @@ test('a second account that signed up with a name already in use picks another o
   await username.fill(`${name}_2`);
   await shell.enterAcademy.click();
   await expect(shell.hub).toBeVisible();
-  // Onboarded for good under the new name.
+  // Onboarded for good under the new name, which the account card shows, not the refused one.
   await page.reload();
   await expect(shell.hub).toBeVisible();
+  await shell.menuButton.click();
+  await shell.menuItem('Profile').click();
+  await shell.main.getByRole('button', { name: 'Account & security' }).click();
+  const card = shell.main.getByRole('region', { name: 'Your account' });
+  await expect(card).toContainText(`${name}_2`);
 });
 
 test.describe('a pack that does not load', () => {

@@ -14,7 +14,8 @@ test.describe('start-up', () => {
     await expect(welcome.text('Your progress stays with your account across your devices.')).toBeVisible();
     await expect(welcome.haveAccount).toBeVisible();
     await expect(page).toHaveTitle('Tandrel - Learn English, Spanish, French, Arabic & Darija with AI');
-    expect(await page.evaluate(() => document.body.classList.contains('tandrel-app'))).toBe(true);
+    // The texts are there from the page's HTML; the start-up marks the body once it has run.
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('tandrel-app'))).toBe(true);
 
     // A full page load would reset this marker.
     await page.evaluate(() => ((window as unknown as { stayedOnPage: boolean }).stayedOnPage = true));
@@ -37,18 +38,34 @@ test.describe('start-up', () => {
 
   test('app paths load the app entry and unknown files are real 404s', async ({ page, request }) => {
     const welcome = new WelcomePage(page);
+    // A visitor sees the welcome screen there.
     for (const path of ['/app', '/chat', '/no/such/page']) {
       await welcome.goto(path);
-      await expect(welcome.loading).toBeVisible();
-      await expect(welcome.text('Loading')).toBeVisible();
+      await expect(welcome.heading).toBeVisible();
     }
-    // The sign-in paths open the sign-in screen once the unit has loaded.
+    // The sign-in paths open the sign-in screen.
     await welcome.goto('/login');
     await expect(page.getByRole('heading', { level: 1, name: 'Welcome Back' })).toBeVisible();
     const missing = await request.get('/assets/missing-chunk.js');
     expect(missing.status()).toBe(404);
     const icon = await request.get('/logo.svg');
     expect(icon.headers()['content-type']).toBe('image/svg+xml');
+  });
+
+  test('a device that holds a learner first shows the loading state at an app path, then the landing once nobody turns out signed in', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tandrel_profileOwnerId', 'user_1'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/SignedInApp-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const welcome = new WelcomePage(page);
+    await welcome.goto('/app');
+    await expect(welcome.loading).toBeVisible();
+    await expect(welcome.text('Loading')).toBeVisible();
+    release();
+    await expect(welcome.heading).toBeVisible();
   });
 
   test('the page head carries the start-up metadata', async ({ page }) => {

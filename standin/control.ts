@@ -61,7 +61,7 @@ export interface ControlOptions {
   sentCodes?: () => SentCodeLike[];
   maxLogEntries?: number;
   /** The address of a token subject's account, for faults scoped by address. */
-  emailOf?: (sub: string) => string | null;
+  emailOf?: (sub: string) => Promise<string | null>;
   /** Scripts the Android preview download (`POST /__control/android-preview`); reset puts it back. */
   androidPreview?: { script(value: unknown): string | null; reset(): void };
   /** Answers `/__control/auth/<action>`: accounts and sign-up rules scripted in the sign-in stand-in. */
@@ -111,11 +111,11 @@ export function createControl(options: ControlOptions) {
       }
     });
 
-  const matches = (fault: QueuedFault, method: string, path: string, sub: string | null) =>
+  const matches = (fault: QueuedFault, method: string, path: string, sub: string | null, email: string | null) =>
     (fault.prefix ? path.startsWith(fault.path) : fault.path === path) &&
     (fault.method === null ? method !== 'OPTIONS' : fault.method === method) &&
     (fault.sub === null || fault.sub === sub) &&
-    (fault.email === null || (sub !== null && options.emailOf?.(sub)?.toLowerCase() === fault.email));
+    (fault.email === null || (email !== null && email === fault.email));
 
   return {
     /** Notes one request the stand-in received. */
@@ -130,10 +130,13 @@ export function createControl(options: ControlOptions) {
     },
 
     /** The next scripted answer for this request, taken off the queue, or null. */
-    takeFault(request: Request, sub: string | null): FaultResponse | null {
+    async takeFault(request: Request, sub: string | null): Promise<FaultResponse | null> {
       const method = request.method.toUpperCase();
       const path = new URL(request.url).pathname;
-      const index = faults.findIndex((fault) => matches(fault, method, path, sub));
+      // The account's address is looked up only while some fault is scoped by one.
+      const needsEmail = sub !== null && faults.some((fault) => fault.email !== null);
+      const email = needsEmail ? ((await options.emailOf?.(sub)) ?? null)?.toLowerCase() ?? null : null;
+      const index = faults.findIndex((fault) => matches(fault, method, path, sub, email));
       if (index < 0) return null;
       const [fault] = faults.splice(index, 1);
       return fault.response;

@@ -204,6 +204,64 @@ describe('chat jobs', () => {
   });
 });
 
+describe('nesting and size limits of bodies', () => {
+  /** A JSON value nested `depth` levels deep, as text. */
+  const nestedText = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const authPost = (path: string, body: string) =>
+    fetch(`${baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-tandrel-auth': '1' }, body });
+  const jobBody = (jobId: string, meta: string) =>
+    `{"jobId":"${jobId}","payload":{"sessionId":"conv-deep","contents":[{"role":"user","parts":[{"text":"hola"}]}]},"meta":${meta}}`;
+
+  it.each([
+    ['a chat job whose meta nests 5,000 deep', (id: string) => call(alice, '/api/chat-jobs', { body: jobBody(id, nestedText(5000)) })],
+    ['a chat job one level past the limit', (id: string) => call(alice, '/api/chat-jobs', { body: jobBody(id, nestedText(64)) })],
+    ['a story request', () => call(alice, '/api/stories/next', { body: `{"targetLang":"spanish","extra":${nestedText(70)}}` })],
+    ['a generation request', () => call(alice, '/api/generate-json', { body: `{"purpose":"dictionary","dictionaryContext":${nestedText(70)}}` })],
+    ['a sign-up whose metadata nests 5,000 deep', () => authPost('/auth/sign-ups', `{"emailAddress":"deep@example.com","password":"correct horse","unsafeMetadata":${nestedText(5000)}}`)],
+    ['a sign-in', () => authPost('/auth/sign-ins', `{"identifier":${nestedText(65)}}`)],
+  ])('refuses %s with a 400 and stores nothing', async (_name, send) => {
+    const jobId = randomUUID();
+    const answer = await send(jobId);
+    await expectErrorBody(answer, 400, 'BODY_TOO_DEEP');
+    expect(await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()).toBeNull();
+    // Saving goes on for everyone.
+    const next = randomUUID();
+    expect((await call(bob, '/api/chat-jobs', { body: jobBody(next, '{"aiMsgId":"ai-2"}') })).status).toBe(201);
+    expect(await (await call(bob, `/api/chat-jobs?id=${next}`)).json()).toMatchObject({ id: next });
+  });
+
+  it('takes a body nested exactly as deep as the limit', async () => {
+    // The body itself is one level, its meta the other 63.
+    const answer = await call(alice, '/api/chat-jobs', { body: jobBody(randomUUID(), nestedText(63)) });
+    expect(answer.status).toBe(201);
+  });
+
+  it('keeps only the fields of a turn in a job\u2019s meta, and refuses a meta past its size', async () => {
+    const jobId = randomUUID();
+    const meta = {
+      aiMsgId: 'ai-9',
+      userMsgId: 'user-9',
+      userText: 'hola',
+      mediaData: { storagePath: `${alice}/c/1.jpg`, mimeType: 'image/jpeg', data: 'QUJD'.repeat(5000) },
+      isHidden: 'no',
+      type: 'chat',
+      targetLang: 'spanish',
+      nativeLang: 'english',
+      extra: { anything: [1, 2, 3] },
+    };
+    const body = { jobId, payload: { sessionId: 'conv-meta', contents: [] }, meta };
+    const created = (await (await call(alice, '/api/chat-jobs', { body })).json()) as { job: { message_meta: unknown } };
+    const kept = { aiMsgId: 'ai-9', userMsgId: 'user-9', userText: 'hola', mediaData: { storagePath: `${alice}/c/1.jpg`, mimeType: 'image/jpeg' }, type: 'chat', targetLang: 'spanish', nativeLang: 'english' };
+    expect(created.job.message_meta).toEqual(kept);
+    expect(((await (await call(alice, `/api/chat-jobs?id=${jobId}`)).json()) as { message_meta: unknown }).message_meta).toEqual(kept);
+
+    const large = randomUUID();
+    const refused = await call(alice, '/api/chat-jobs', { body: { ...body, jobId: large, meta: { ...meta, userText: 'x'.repeat(40_000) } } });
+    await expectErrorBody(refused, 413, 'PAYLOAD_TOO_LARGE');
+    expect(await (await call(alice, `/api/chat-jobs?id=${large}`)).json()).toBeNull();
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['malformed JSON', '/api/generate-json', { body: '{"purpose":', headers: { 'content-type': 'application/json' } }, 400, 'INVALID_JSON'],

@@ -3,13 +3,16 @@ import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { getRequestListener, RequestError, type Http2Bindings, type HttpBindings } from '@hono/node-server';
-import { createApi, type ApiSql } from './api/createApi.ts';
+import { createApi, type Api, type ApiSql } from './api/createApi.ts';
 import { errors } from './api/errorResponse.ts';
 import { AVATAR_PATH, createAndroidPreview, avatarSvg, emptyFontCss, FONT_PATHS } from './api/localAssets.ts';
 import { createAuthService } from './auth/authService.ts';
 import { CONTROL_PREFIX, createControl, type SentCodeLike } from './control.ts';
 import { createDatabaseService } from './db/databaseService.ts';
+import type { StateSql } from './db/sqlDriver.ts';
+import { importEarlierState } from './importEarlierState.ts';
 import { MAX_BODY_BYTES } from './readBody.ts';
+import { createRevocationLedger } from './revocationLedger.ts';
 import { createScriptedRoomRoute } from './scriptedRoom.ts';
 import { serveBuiltApp } from './staticFiles.ts';
 import { createTokenService, type TokenService } from './tokens.ts';
@@ -53,9 +56,11 @@ interface DatabaseServiceLike {
   fetch(request: Request): Promise<Response>;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   sql?: ApiSql;
+  /** The stand-in's own schema: accounts, sessions, revocations and jobs. */
+  state: StateSql;
   /** Removes every row and stored file of one user. */
   deleteUserData(userId: string): Promise<void>;
-  countUserData?(userId: string): Promise<Record<string, number>>;
+  countUserData(userId: string): Promise<Record<string, number>>;
   close(): Promise<void>;
 }
 
@@ -63,8 +68,8 @@ interface DatabaseServiceLike {
 interface AuthServiceLike {
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCodeLike[];
-  emailOf?(userId: string): string | null;
-  deleteAccount?(userId: string): Promise<void>;
+  emailOf(userId: string): Promise<string | null>;
+  deleteAccount(userId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,10 +86,26 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const tokens = await createTokenService(dataDir);
   const db: DatabaseServiceLike = await createDatabaseService({ dataDir, tokens, quiet, databaseUrl: options.databaseUrl });
   let auth: AuthServiceLike;
+  let api: Api;
   try {
-    auth = await createAuthService({ dataDir, tokens, db, testMode, quiet });
+    await importEarlierState(db.state, dataDir, quiet);
+    // Before the first request: a token revoked before a restart stays refused after it.
+    await tokens.keepRevocationsIn(createRevocationLedger(db.state));
+    auth = await createAuthService({ tokens, sql: db.state, testMode, quiet });
+    api = await createApi({
+      tokens,
+      state: db.state,
+      sql: db.sql,
+      takeChatJobTimeline: testMode ? (userId) => control?.takeChatJobTimeline(userId) ?? null : undefined,
+      takeGameDefect: testMode ? (userId) => control?.takeGameDefect(userId) ?? false : undefined,
+      deleteAccount: (userId) => deleteEverything(userId, { tokens, db, auth, api, quiet }),
+      quiet,
+      // Tests follow many streamed replies; a quicker pace keeps them short.
+      stepMs: testMode ? 10 : 40,
+      storyMs: testMode ? 50 : 1500,
+    });
   } catch (error) {
-    await db.close();
+    await db.close().catch(() => undefined);
     throw error;
   }
   const androidPreview = createAndroidPreview([dataDir, distDir]);
@@ -93,8 +114,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
         tokens,
         androidPreview,
         sentCodes: () => auth.sentCodes(),
-        emailOf: (sub) => auth.emailOf?.(sub) ?? null,
-        userData: db.countUserData ? (sub) => db.countUserData!(sub) : undefined,
+        emailOf: (sub) => auth.emailOf(sub),
+        userData: (sub) => db.countUserData(sub),
         authScripting: async (request, action) =>
           auth.fetch(
             new Request(new URL(`/auth/__test/${action}`, request.url), {
@@ -106,18 +127,6 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       })
     : null;
   const scriptedRoom = testMode ? createScriptedRoomRoute(distDir) : null;
-  const api = createApi({
-    tokens,
-    sql: db.sql,
-    dataDir,
-    takeChatJobTimeline: control ? (userId) => control.takeChatJobTimeline(userId) : undefined,
-    takeGameDefect: control ? (userId) => control.takeGameDefect(userId) : undefined,
-    deleteAccount: auth.deleteAccount ? (userId) => deleteEverything(userId, { tokens, db, auth, quiet }) : undefined,
-    quiet,
-    // Tests follow many streamed replies; a quicker pace keeps them short.
-    stepMs: testMode ? 10 : 40,
-    storyMs: testMode ? 50 : 1500,
-  });
 
   // A body over the limit is the sender's doing: noted as a refusal, never as a failure of ours.
   const logRefusedBody = (method: string, pathname: string) => {
@@ -143,7 +152,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       if (pathname.startsWith(CONTROL_PREFIX)) return control.fetch(request);
       const sub = await subjectOf(tokens, request);
       control.record(request, sub);
-      const fault = control.takeFault(request, sub);
+      const fault = await control.takeFault(request, sub);
       if (fault) return control.respond(fault, request.signal, dropConnection);
       const room = await scriptedRoom?.(request);
       if (room) return room;
@@ -234,10 +243,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     previewPort,
     close: () => {
       closing ??= (async () => {
-        api.close();
         control?.close();
         for (const socket of upgraded) socket.destroy();
         await Promise.all([stopServer(server), stopServer(preview)]);
+        await api.close().catch(() => undefined);
         await auth.close().catch(() => undefined);
         await db.close().catch(() => undefined);
       })();
@@ -247,18 +256,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
 }
 
 /**
- * The account, its sessions, its rows and its files. Its tokens are refused first, so nothing new
- * starts with them; a request that had passed its check just before may still be writing, and
- * whatever it wrote is removed once it has ended.
+ * The account, its sessions, its jobs, its rows and its files. Its tokens are refused first (and
+ * that refusal stored, so it holds across a restart), so nothing new starts with them; a request
+ * that had passed its check just before may still be writing, and whatever it wrote is removed
+ * once it has ended. The account itself goes last: a deletion cut short by a killed process, never
+ * answered, leaves an account that can still sign in and delete itself again.
  */
 async function deleteEverything(
   userId: string,
-  { tokens, db, auth, quiet }: { tokens: TokenService; db: DatabaseServiceLike; auth: AuthServiceLike; quiet: boolean },
+  { tokens, db, auth, api, quiet }: { tokens: TokenService; db: DatabaseServiceLike; auth: AuthServiceLike; api: Api; quiet: boolean },
 ): Promise<void> {
-  tokens.revokeSubject(userId);
+  await tokens.revokeSubject(userId);
   const inFlight = tokens.settled(userId);
+  await api.forgetUser(userId);
   await db.deleteUserData(userId);
-  await auth.deleteAccount?.(userId);
+  await auth.deleteAccount(userId);
   void inFlight
     ?.then(() => db.deleteUserData(userId))
     .catch((error: unknown) => {

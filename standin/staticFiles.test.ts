@@ -16,6 +16,11 @@ const distDir = inject('standinDistDir');
 const shell = `<!doctype html><html><head><title>Tandrel</title></head><body><div id="root"></div>${'<p>welcome</p>'.repeat(200)}</body></html>`;
 const unit = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word number ${i}`))};\n`;
 const unitPath = '/assets/app-Ab12cd34.js';
+// Pages the build wrote for a path of their own.
+const pages = {
+  privacy: `<!doctype html><html><body>${'<p>privacy</p>'.repeat(200)}</body></html>`,
+  'blog/post-a': `<!doctype html><html><body>${'<p>post a</p>'.repeat(200)}</body></html>`,
+};
 
 interface RawAnswer {
   status: number;
@@ -51,6 +56,10 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(40)}</svg>`);
   await writeFile(path.join(distDir, 'icon.png'), randomBytes(600));
   await writeFile(path.join(distDir, 'ads.txt'), 'x');
+  for (const [folder, page] of Object.entries(pages)) {
+    await mkdir(path.join(distDir, folder), { recursive: true });
+    await writeFile(path.join(distDir, folder, 'index.html'), page);
+  }
   await precompressFolder(distDir);
 });
 
@@ -95,6 +104,23 @@ describe('serving the built app', () => {
     expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decoded(answer)).toBe(unit);
     if (coding) expect(answer.body.byteLength).toBeLessThan(Buffer.byteLength(unit) / 2);
+  });
+
+  it.each([
+    ['/privacy', pages.privacy],
+    ['/privacy/', pages.privacy],
+    ['/privacy//', pages.privacy],
+    ['/blog/post-a', pages['blog/post-a']],
+    ['/blog/post-b', shell],
+    ['/Privacy', shell],
+    ['/privacy/more', shell],
+  ])('sends for %s the page written for its path, else the shell, compressed and checked on every use', async (pathname, page) => {
+    const answer = await get(pathname, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(decoded(answer)).toBe(page);
   });
 
   it.each(['/', '/chat', '/blog/some-post'])('sends the compressed shell for %s, checked on every use', async (pathname) => {

@@ -30,9 +30,11 @@ export function contentTypeFor(filePath: string): string {
 }
 
 /**
- * Serves the built app: a file when the path names one inside `root`, otherwise the app shell
- * (`index.html`) so client-side routes survive a reload. Paths are resolved and checked to stay
- * inside `root`, so `..` or encoded separators can never reach other files.
+ * Serves the built app: a file when the path names one inside `root`, the page the build wrote
+ * for a path (`privacy/index.html` for `/privacy`: the public pages paint from their own HTML),
+ * otherwise the app shell (`index.html`) so client-side routes survive a reload. Paths are
+ * resolved and checked to stay inside `root`, so `..` or encoded separators can never reach
+ * other files.
  */
 export async function serveBuiltApp(root: string, request: Request): Promise<Response> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -53,6 +55,9 @@ export async function serveBuiltApp(root: string, request: Request): Promise<Res
   const inside = candidate === resolvedRoot || candidate.startsWith(resolvedRoot + path.sep);
   if (inside && !decoded.includes('\0')) {
     if (await isFile(candidate)) return fileResponse(candidate, request);
+    // A page of its own; the page itself checks that the address is the one it was made for.
+    const page = path.join(candidate, 'index.html');
+    if (await isFile(page)) return fileResponse(page, request);
   }
   // A missing file with an extension is a real 404 (a stale asset must not get the HTML shell,
   // which the browser would try to run as script).

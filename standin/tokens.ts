@@ -16,10 +16,18 @@ export interface TokenService {
   verify(token: string | null | undefined): Promise<VerifiedToken | null>;
   /** Whether claims verified earlier have been revoked since; a map lookup, so it can run on every event. */
   isRevoked(claims: { sub?: string; sid?: string }): boolean;
-  /** Refuses every token of the session from now on (sign-out, sessions ended by a password change). */
-  revokeSession(sessionId: string): void;
-  /** Refuses every token of the user from now on (account deletion). */
-  revokeSubject(sub: string): void;
+  /**
+   * Refuses every token of the session from now on (sign-out, sessions ended by a password change).
+   * The refusal holds at once; the promise resolves once it is stored, when a ledger is kept.
+   */
+  revokeSession(sessionId: string): Promise<void>;
+  /** Refuses every token of the user from now on (account deletion), like `revokeSession`. */
+  revokeSubject(sub: string): Promise<void>;
+  /**
+   * Keeps revocations in `ledger` from now on, so they hold across a restart: the ledger's live
+   * entries are loaded first, and every later revocation is written through to it.
+   */
+  keepRevocationsIn(ledger: RevocationLedger): Promise<void>;
   /**
    * Marks work being done with a verified token, such as a write; gives its `release`, or null when
    * the token was revoked in the meantime. An account deletion uses `settled` to remove what such
@@ -28,6 +36,22 @@ export interface TokenService {
   startWork(claims: { sub?: string; sid?: string }): (() => void) | null;
   /** Resolves once the work started for the user has ended; null when none is under way. */
   settled(sub: string): Promise<void> | null;
+}
+
+export type RevocationKind = 'session' | 'subject';
+
+export interface Revocation {
+  kind: RevocationKind;
+  id: string;
+  /** Milliseconds since the epoch; by then every token the revocation was meant for has expired. */
+  keptUntil: number;
+}
+
+/** Where revocations are stored; the lookups on every request stay in memory. */
+export interface RevocationLedger {
+  /** The revocations still in force at `now`; older ones may be dropped. */
+  load(now: number): Promise<Revocation[]>;
+  save(revocation: Revocation): Promise<void>;
 }
 
 /** Short-lived on purpose: a leaked token is worth a minute, and the client refreshes through its session. */
@@ -57,14 +81,27 @@ export async function createTokenService(dataDir: string): Promise<TokenService>
   const revokedSubjects = new Map<string, number>();
   const work = new Map<string, Work>();
   let longestTtlMs = DEFAULT_TOKEN_TTL_SECONDS * 1000;
+  let ledger: RevocationLedger | null = null;
+  const entriesOf = (kind: RevocationKind) => (kind === 'session' ? revokedSessions : revokedSubjects);
 
   const isRevoked = ({ sub, sid }: { sub?: string; sid?: string }): boolean =>
     (sid !== undefined && revokedSessions.has(sid)) || (sub !== undefined && revokedSubjects.has(sub));
 
-  const revoke = (entries: Map<string, number>, id: string) => {
-    const now = Date.now();
+  const forgetExpired = (entries: Map<string, number>, now: number) => {
     for (const [known, until] of entries) if (until <= now) entries.delete(known);
-    entries.set(id, now + longestTtlMs);
+  };
+
+  const keep = (kind: RevocationKind, id: string, keptUntil: number) => {
+    const entries = entriesOf(kind);
+    entries.set(id, Math.max(entries.get(id) ?? 0, keptUntil));
+  };
+
+  const revoke = async (kind: RevocationKind, id: string): Promise<void> => {
+    const now = Date.now();
+    forgetExpired(entriesOf(kind), now);
+    // In force before anything is written, so no request slips through while it is stored.
+    keep(kind, id, now + longestTtlMs);
+    await ledger?.save({ kind, id, keptUntil: now + longestTtlMs });
   };
 
   const remember = (token: string, claims: VerifiedToken) => {
@@ -124,8 +161,20 @@ export async function createTokenService(dataDir: string): Promise<TokenService>
     },
 
     isRevoked,
-    revokeSession: (sessionId) => revoke(revokedSessions, sessionId),
-    revokeSubject: (sub) => revoke(revokedSubjects, sub),
+    revokeSession: (sessionId) => revoke('session', sessionId),
+    revokeSubject: (sub) => revoke('subject', sub),
+
+    async keepRevocationsIn(next) {
+      const now = Date.now();
+      for (const revocation of await next.load(now)) {
+        if (revocation.keptUntil > now) keep(revocation.kind, revocation.id, revocation.keptUntil);
+      }
+      // What was revoked before the ledger was there is stored as well.
+      for (const kind of ['session', 'subject'] as const) {
+        for (const [id, keptUntil] of entriesOf(kind)) if (keptUntil > now) await next.save({ kind, id, keptUntil });
+      }
+      ledger = next;
+    },
 
     startWork(claims) {
       const { sub } = claims;

@@ -38,6 +38,14 @@ export class AuthPage {
     this.strengthBar = page.locator('.auth__strength-bar');
   }
 
+  /**
+   * Resolves once the app runs the screen: the page paints it from its HTML first, and that copy
+   * works only once the start-up has replaced it.
+   */
+  async untilStarted(): Promise<void> {
+    await this.page.locator('#root [data-first-paint]').waitFor({ state: 'detached' });
+  }
+
   heading(name: string): Locator {
     return this.page.getByRole('heading', { level: 1, name, exact: true });
   }

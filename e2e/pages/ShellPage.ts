@@ -61,4 +61,12 @@ export class ShellPage {
   async answerCookieBanner(): Promise<void> {
     await this.page.getByRole('button', { name: uiTextIn(this.language, 'Reject optional') }).click();
   }
+
+  /** A new account's first visit: the banner answered, onboarding done with the target language, at the hub. */
+  async onboardInto(targetLanguage: string): Promise<void> {
+    await this.answerCookieBanner();
+    await this.targetLanguage.selectOption(targetLanguage);
+    await this.enterAcademy.click();
+    await this.hub.waitFor();
+  }
 }

@@ -19,6 +19,15 @@ const WARM_UP_REQUESTS = 2 * CONCURRENCY;
 const FOCUSED_REQUESTS = 6000;
 const READ_AIM = 2500;
 const UPSERT_AIM = 1500;
+/** p99 of the mixed calls other than speech, and of speech, at 200 connections. */
+const MIXED_P99_AIM_MS = 300;
+const SPEECH_P99_AIM_MS = 2000;
+/** Accounts writing the largest rows at once, beside reads of others. */
+const BIG_WRITERS = 20;
+const BIG_ROW_READS = 6000;
+const BIG_RECORD_BYTES = 7 * 1024 * 1024;
+/** Large writes may take about half of the stand-in's thread, so the reads beside them twice as long. */
+const BIG_ROWS_P99_AIM_MS = 2 * MIXED_P99_AIM_MS;
 const TIME_LIMIT_MS = 120_000;
 
 interface Account {
@@ -37,6 +46,8 @@ interface Call {
   path: string;
   headers: Record<string, string>;
   body?: string;
+  /** Speech is timed apart from the rest: it waits for a synthesiser, not for the stand-in. */
+  isSpeech?: boolean;
 }
 
 type Check = (answer: Answer) => string | null;
@@ -60,18 +71,39 @@ function send(agent: Agent, base: string, call: Call): Promise<Answer> {
   });
 }
 
-interface Phase {
-  rps: number;
+interface Latencies {
   p50: number;
   p99: number;
+}
+
+interface Phase extends Latencies {
+  rps: number;
+  /** The same figures for the calls other than speech, and for speech alone. */
+  other: Latencies;
+  speech: Latencies;
+  /** By method and path. */
+  calls: Map<string, Latencies>;
   sent: number;
   answered: number;
   problems: string[];
 }
 
-/** Sends `total` requests of `pick`, `CONCURRENCY` at a time, and times each answer. */
-async function measure(agent: Agent, base: string, total: number, deadline: number, pickCall: (n: number) => [Call, Check]): Promise<Phase> {
+/** A figure beside its target; `isMet` false counts as a failed run. */
+interface Aim {
+  label: string;
+  value: number;
+  target: number;
+  unit: string;
+  /** `max`: the figure must stay at or below the target; `min`: at or above. */
+  kind: 'max' | 'min';
+}
+
+/** Sends `total` requests of `pick`, `concurrency` at a time, and times each answer. */
+async function measure(agent: Agent, base: string, total: number, deadline: number, pickCall: (n: number) => [Call, Check], concurrency = CONCURRENCY): Promise<Phase> {
   const latencies: number[] = [];
+  const other: number[] = [];
+  const speech: number[] = [];
+  const byCall = new Map<string, number[]>();
   const problems: string[] = [];
   let sent = 0;
   let answered = 0;
@@ -80,7 +112,11 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
     const started = performance.now();
     try {
       const answer = await send(agent, base, call);
-      latencies.push(performance.now() - started);
+      const took = performance.now() - started;
+      latencies.push(took);
+      (call.isSpeech ? speech : other).push(took);
+      const name = `${call.method} ${call.path.split('?')[0]}`;
+      byCall.set(name, [...(byCall.get(name) ?? []), took]);
       answered += 1;
       const problem = check(answer);
       if (problem) problems.push(`${call.method} ${call.path}: ${problem}`);
@@ -90,7 +126,7 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
   };
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: concurrency }, async () => {
       while (sent < total && Date.now() < deadline) {
         const n = sent;
         sent += 1;
@@ -100,48 +136,65 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
   );
   const seconds = (performance.now() - started) / 1000;
   if (sent < total) problems.push(`time limit reached after ${sent} requests`);
-  latencies.sort((a, b) => a - b);
+  const calls = new Map([...byCall].map(([name, list]) => [name, percentiles(list)]));
+  return { rps: answered / seconds, ...percentiles(latencies), other: percentiles(other), speech: percentiles(speech), calls, sent, answered, problems };
+}
+
+function percentiles(latencies: number[]): Latencies {
+  const sorted = [...latencies].sort((a, b) => a - b);
   return {
-    rps: answered / seconds,
-    p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0,
-    sent,
-    answered,
-    problems,
+    p50: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0,
   };
 }
 
-function report(label: string, phase: Phase, aim?: number): void {
-  const target = aim === undefined ? '' : ` (aim \u2265 ${aim})`;
-  console.log(`${label}: ${phase.rps.toFixed(0)} requests/s${target}, p50 ${phase.p50.toFixed(1)} ms, p99 ${phase.p99.toFixed(1)} ms`);
+function report(label: string, phase: Phase): void {
+  console.log(`${label}: ${phase.rps.toFixed(0)} requests/s, p50 ${phase.p50.toFixed(1)} ms, p99 ${phase.p99.toFixed(1)} ms`);
+}
+
+function isMet(aim: Aim): boolean {
+  return aim.kind === 'max' ? aim.value <= aim.target : aim.value >= aim.target;
+}
+
+/** Prints each figure beside its target and gives back the ones missed. */
+function reportAims(aims: Aim[]): Aim[] {
+  for (const aim of aims) {
+    const sign = aim.kind === 'max' ? '\u2264' : '\u2265';
+    console.log(`  ${aim.label}: ${aim.value.toFixed(aim.unit === 'ms' ? 1 : 0)} ${aim.unit} (target ${sign} ${aim.target} ${aim.unit}) ${isMet(aim) ? 'met' : 'MISSED'}`);
+  }
+  return aims.filter((aim) => !isMet(aim));
 }
 
 /**
- * The local stack under load: 200 requests at a time on loopback. First a mix of API and database
- * calls for several accounts, then one-row REST reads alone and profile upserts alone, the two
- * calls every screen of the signed-in app makes; the focused calls once more with the database on
- * a PostgreSQL server when one is installed. Prints requests per second and latencies, and fails
- * when a request is lost or one account ever sees another's data.
+ * The local stack under load: 200 requests at a time on loopback, on the embedded database and
+ * again on a PostgreSQL server when one is installed. First a mix of API and database calls for
+ * several accounts, then one-row REST reads alone and profile upserts alone, the two calls every
+ * screen of the signed-in app makes. Prints each figure beside its target, and fails when a
+ * target is missed, a request is lost or one account ever sees another's data.
  */
 export async function run(): Promise<void> {
-  await runAgainst('embedded database', null);
+  const missed: string[] = [];
+  missed.push(...(await runAgainst('embedded database', null)));
   const hasPostgres = await findPostgresBin().then(
     () => true,
     () => false,
   );
   if (!hasPostgres) {
     console.log('stand-in on a PostgreSQL server: skipped (PostgreSQL is not installed)');
-    return;
+  } else {
+    const cluster = await startPostgresCluster();
+    try {
+      missed.push(...(await runAgainst('PostgreSQL server', await cluster.createDatabase('tandrel_bench'))));
+    } finally {
+      await cluster.stop();
+    }
   }
-  const cluster = await startPostgresCluster();
-  try {
-    await runAgainst('PostgreSQL server', await cluster.createDatabase('tandrel_bench'));
-  } finally {
-    await cluster.stop();
-  }
+  if (missed.length > 0) throw new Error(`stand-in: TARGET MISSED: ${missed.join('; ')}`);
+  console.log('stand-in: every target met');
 }
 
-async function runAgainst(label: string, databaseUrl: string | null): Promise<void> {
+/** Runs the phases against one database; gives back the targets it missed. */
+async function runAgainst(label: string, databaseUrl: string | null): Promise<string[]> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tandrel-bench-'));
   const standin = await startChild(dataDir, databaseUrl);
   const deadline = Date.now() + TIME_LIMIT_MS;
@@ -158,22 +211,21 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<vo
     const problems: string[] = [];
     console.log(`stand-in on the ${label}, ${CONCURRENCY} requests at a time, ${ACCOUNTS} accounts:`);
 
-    if (databaseUrl === null) {
-      const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
-      // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
-      // and cache its plans, neither of which says anything about the stand-in under steady load.
-      await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
-      const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
-      problems.push(...mix.problems);
-      // Afterwards every account lists exactly its own jobs.
-      for (const account of accounts) {
-        const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
-        const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
-        if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
-        if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
-      }
-      report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
+    const mixed = (n: number) => pick(n, accounts[n % ACCOUNTS]);
+    // A warm-up first (not counted): it opens the 200 sockets and lets a fresh database compile
+    // and cache its plans, neither of which says anything about the stand-in under steady load.
+    await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, mixed);
+    const mix = await measure(agent, standin.url, TOTAL_REQUESTS, deadline, mixed);
+    problems.push(...mix.problems);
+    // Afterwards every account lists exactly its own jobs.
+    for (const account of accounts) {
+      const listed = JSON.parse((await send(agent, standin.url, { method: 'GET', path: '/api/chat-jobs', headers: auth(account) })).body.toString()) as Array<{ id: string; message_meta: { userMsgId?: string } }>;
+      const foreign = listed.filter((job) => !account.jobIds.has(job.id) || job.message_meta.userMsgId !== account.sub);
+      if (foreign.length > 0) problems.push(`${account.sub} lists ${foreign.length} jobs that are not its own`);
+      if (listed.length !== account.jobIds.size) problems.push(`${account.sub} lists ${listed.length} of its ${account.jobIds.size} jobs`);
     }
+    report(`  mixed calls (${mix.answered}/${mix.sent} answered)`, mix);
+    console.log(`    p99 by call: ${[...mix.calls].map(([name, figures]) => `${name} ${figures.p99.toFixed(0)} ms`).join(', ')}`);
 
     const reads = (n: number) => readOne(accounts[n % ACCOUNTS]);
     const upserts = (n: number) => upsertProfile(accounts[n % ACCOUNTS], n);
@@ -182,15 +234,27 @@ async function runAgainst(label: string, databaseUrl: string | null): Promise<vo
     const upsert = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, upserts);
     await measure(agent, standin.url, WARM_UP_REQUESTS, deadline, reads);
     const read = await measure(agent, standin.url, FOCUSED_REQUESTS, deadline, reads);
-    report('  one-row REST read', read, READ_AIM);
-    report('  profile upsert', upsert, UPSERT_AIM);
+    report('  one-row REST read', read);
+    report('  profile upsert', upsert);
     problems.push(...read.problems, ...upsert.problems);
 
+    const big = await readsUnderBigWrites(agent, standin.url, tokens, accounts, deadline);
+    report(`  one-row REST read while ${BIG_WRITERS} accounts write rows at and past the limits (${big.written} written, ${big.refused} refused)`, big.reads);
+    problems.push(...big.reads.problems, ...big.problems);
+
+    const missed = reportAims([
+      { label: 'mixed calls other than speech, p99', value: mix.other.p99, target: MIXED_P99_AIM_MS, unit: 'ms', kind: 'max' },
+      { label: 'mixed speech calls, p99', value: mix.speech.p99, target: SPEECH_P99_AIM_MS, unit: 'ms', kind: 'max' },
+      { label: 'one-row REST reads', value: read.rps, target: READ_AIM, unit: 'requests/s', kind: 'min' },
+      { label: 'profile upserts', value: upsert.rps, target: UPSERT_AIM, unit: 'requests/s', kind: 'min' },
+      { label: `one-row REST reads beside ${BIG_WRITERS} writers of big rows, p99`, value: big.reads.p99, target: BIG_ROWS_P99_AIM_MS, unit: 'ms', kind: 'max' },
+    ]);
     if (problems.length > 0) {
       throw new Error(`stand-in: ${problems.length} problems, first: ${problems.slice(0, 5).join('; ')}`);
     } else {
       console.log('  nothing lost, nothing cross-wired');
     }
+    return missed.map((aim) => `${aim.label} on the ${label}`);
   } finally {
     agent.destroy();
     await standin.close();
@@ -242,6 +306,53 @@ const expectStatus = (statuses: number[], next?: (body: unknown) => string | nul
     return 'answer is not JSON';
   }
 };
+
+/**
+ * One-row reads of the benchmark accounts while other accounts keep writing the largest profile
+ * rows there are: a record just under its limit (kept) and a list of a million alarms (refused).
+ * Each writer sends one row at a time, as a client does; the reads must not wait on them.
+ */
+async function readsUnderBigWrites(agent: Agent, base: string, tokens: Awaited<ReturnType<typeof createTokenService>>, readers: Account[], deadline: number) {
+  const writers = await Promise.all(
+    Array.from({ length: BIG_WRITERS }, async (_, i) => {
+      const sub = `user_big_${i}_${randomUUID().slice(0, 6)}`;
+      return { sub, token: await tokens.issue(sub, `sess_big_${i}`, 600), jobIds: new Set<string>() };
+    }),
+  );
+  // Under the record's limit by a margin: the database writes JSON out with spaces.
+  const kept = JSON.stringify({ notes: 'x'.repeat(BIG_RECORD_BYTES) });
+  const refused = JSON.stringify(Array(1_000_000).fill(1));
+  const problems: string[] = [];
+  let written = 0;
+  let refusals = 0;
+  let isReading = true;
+  const writerAgent = new Agent({ keepAlive: true, maxSockets: BIG_WRITERS });
+  const writing = Promise.all(
+    writers.map(async (writer, i) => {
+      for (let n = i; isReading && Date.now() < deadline; n += 1) {
+        const isKept = n % 2 === 0;
+        const body = isKept ? `{"id":"${writer.sub}","study_plan_level":${kept}}` : `{"id":"${writer.sub}","alarms":${refused}}`;
+        const call = { method: 'POST', path: '/rest/v1/user_profiles?on_conflict=id', headers: auth(writer, { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' }), body };
+        try {
+          const answer = await send(writerAgent, base, call);
+          if (isKept && answer.status === 201) written += 1;
+          else if (!isKept && answer.status === 400) refusals += 1;
+          else problems.push(`a ${isKept ? 'row at the limit' : 'row past the limit'} got ${answer.status}: ${answer.body.toString().slice(0, 120)}`);
+        } catch (error) {
+          problems.push(`a big write was lost (${String(error)})`);
+        }
+      }
+    }),
+  );
+  try {
+    const reads = await measure(agent, base, BIG_ROW_READS, deadline, (n) => readOne(readers[n % readers.length]));
+    return { reads, written, refused: refusals, problems };
+  } finally {
+    isReading = false;
+    await writing;
+    writerAgent.destroy();
+  }
+}
 
 /** The learner's profile row written with the client's upsert, given back as written. */
 function upsertProfile(account: Account, n: number): [Call, Check] {
@@ -316,7 +427,7 @@ function pick(n: number, account: Account): [Call, Check] {
       ];
     default:
       return [
-        { method: 'POST', path: '/api/tts', headers: json, body: JSON.stringify({ text: `Bonjour ${n}` }) },
+        { method: 'POST', path: '/api/tts', headers: json, body: JSON.stringify({ text: `Bonjour ${n}` }), isSpeech: true },
         (answer) => (answer.status === 200 && answer.body.length > 44 ? null : `status ${answer.status}`),
       ];
   }

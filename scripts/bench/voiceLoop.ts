@@ -62,10 +62,7 @@ export async function run(): Promise<void> {
     await page.goto('/login');
     await new AuthPage(page).signIn(email, PASSWORD);
     const shell = new ShellPage(page);
-    await shell.answerCookieBanner();
-    await shell.targetLanguage.selectOption('spanish');
-    await shell.enterAcademy.click();
-    await shell.hub.waitFor();
+    await shell.onboardInto('spanish');
     await page.evaluate(() => window.dispatchEvent(new Event('tandrel:ai-consent-required')));
     await page.getByRole('button', { name: 'Allow sharing with AI providers' }).click();
     await shell.navItem('Chat').click();

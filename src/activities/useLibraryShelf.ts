@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { fetchLibraryBooks, getCachedLibraryBooks, type LibraryBook } from '../state/storyLibrary.ts';
 
 export interface LibraryShelf {
@@ -7,6 +7,8 @@ export interface LibraryShelf {
   hasError: boolean;
   /** Asks the database again, past the shelf's one-minute memory. */
   retry: () => void;
+  /** How often the shelf was asked for again, so what is read beside it can follow. */
+  refreshCount: number;
 }
 
 interface ShelfState {
@@ -42,9 +44,11 @@ export function useLibraryShelf(userId: string | null | undefined, targetLang: s
     };
   }, [key, userId, targetLang, nativeLang, refreshCount]);
 
+  // One function for the screen's life, so timers that refresh the shelf are not set again on every render.
+  const retry = useCallback(() => setRefreshCount((count) => count + 1), []);
   // Until the effect has run for new values, show what the cache holds for them.
   const shown = state.key === key ? state : cachedState(key, userId, targetLang, nativeLang, state.hasError);
-  return { books: shown.books, isLoading: shown.isLoading, hasError: shown.hasError, retry: () => setRefreshCount((count) => count + 1) };
+  return { books: shown.books, isLoading: shown.isLoading, hasError: shown.hasError, retry, refreshCount };
 }
 
 function cachedState(key: string, userId: string | null | undefined, targetLang: string, nativeLang: string, hasError: boolean): ShelfState {

@@ -25,6 +25,17 @@ describe('the account the screen shows', () => {
     expect(accountUserOf(given)).toEqual({ primaryEmailAddress: 'ana@example.com', fullName: null, username: expected, imageUrl: null });
   });
 
+  // Onboarding replaces a name the database refused as taken in the profile only; the sign-up's
+  // metadata still holds the refused one.
+  it.each([
+    ['the profile\u2019s name over the sign-up\u2019s refused one', user({ unsafeMetadata: { username: 'taken_name' } }), 'ana_again', 'ana_again'],
+    ['the service\u2019s own username over the profile\u2019s', user({ username: 'ana_service' }), 'ana_again', 'ana_service'],
+    ['the sign-up\u2019s name while the profile has none', user({ unsafeMetadata: { username: 'ana_learns' } }), '  ', 'ana_learns'],
+    ['the sign-up\u2019s name past a profile name that is not text', user({ unsafeMetadata: { username: 'ana_learns' } }), 7, 'ana_learns'],
+  ])('takes %s', (_, given, profileUsername, expected) => {
+    expect(accountUserOf(given, profileUsername)).toEqual({ primaryEmailAddress: 'ana@example.com', fullName: null, username: expected, imageUrl: null });
+  });
+
   it('keeps the full name, picture and address as the kit gives them, and nobody as nobody', () => {
     expect(accountUserOf(user({ fullName: 'Ana Lima', imageUrl: 'https://img.example/a.png', unsafeMetadata: { username: 'ana_learns' } }))).toEqual({
       primaryEmailAddress: 'ana@example.com',

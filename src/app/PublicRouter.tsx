@@ -1,15 +1,40 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { CookieConsentBanner } from './CookieConsentBanner.tsx';
 import { openCookieSettings } from './cookieConsent.ts';
+import { pageComponentOf, publicPageUnits } from './publicPageUnits.ts';
 import type { PublicPageKey } from '../platform/routes.ts';
+import type { BlogPostViewProps } from '../site/BlogPostView.tsx';
+import type { LegalViewProps } from '../site/PrivacyPolicyView.tsx';
+import type { PublicBlogViewProps } from '../site/PublicBlogView.tsx';
+import type { PublicInfoViewProps } from '../site/PublicInfoView.tsx';
+import { preloadableLazy } from '../ui/preloadableLazy.tsx';
 import './publicRouter.css';
 
+/** The page components the public router chooses from; the same table renders the built-in markup. */
+export interface PublicPageComponents {
+  PrivacyPolicyView: ComponentType<LegalViewProps>;
+  TermsOfServiceView: ComponentType<LegalViewProps>;
+  PublicInfoView: ComponentType<PublicInfoViewProps>;
+  PublicBlogView: ComponentType<PublicBlogViewProps>;
+  BlogPostView: ComponentType<BlogPostViewProps>;
+}
+
 // Each page is a unit of its own, so a visitor of one page never loads the others.
-const PrivacyPolicyView = lazy(() => import('../site/PrivacyPolicyView.tsx'));
-const TermsOfServiceView = lazy(() => import('../site/TermsOfServiceView.tsx'));
-const PublicInfoView = lazy(() => import('../site/PublicInfoView.tsx'));
-const PublicBlogView = lazy(() => import('../site/PublicBlogView.tsx'));
-const BlogPostView = lazy(() => import('../site/BlogPostView.tsx'));
+const pageUnits = {
+  PrivacyPolicyView: preloadableLazy(publicPageUnits.PrivacyPolicyView),
+  TermsOfServiceView: preloadableLazy(publicPageUnits.TermsOfServiceView),
+  PublicInfoView: preloadableLazy(publicPageUnits.PublicInfoView),
+  PublicBlogView: preloadableLazy(publicPageUnits.PublicBlogView),
+  BlogPostView: preloadableLazy(publicPageUnits.BlogPostView),
+} satisfies PublicPageComponents;
+
+/**
+ * Loads the unit of the page's component. Start-up waits for it before mounting, so the page's
+ * built-in markup gives way to the same page, never to the "Loading page…" state.
+ */
+export function preloadPublicPage(page: PublicPageKey): Promise<void> {
+  return pageUnits[pageComponentOf(page)].preload();
+}
 
 export interface PublicRouterProps {
   page: PublicPageKey;
@@ -23,7 +48,6 @@ function loadPage(path: string): void {
 
 /** Shows the public page of the key with the cookie banner beside it; every way out is a page load. */
 export function PublicRouter({ page, navigate = loadPage }: PublicRouterProps) {
-  const goHome = () => navigate('/');
   return (
     <>
       <Suspense
@@ -33,21 +57,27 @@ export function PublicRouter({ page, navigate = loadPage }: PublicRouterProps) {
           </div>
         }
       >
-        {renderPage(page, goHome, navigate)}
+        <PublicPage page={page} navigate={navigate} pages={pageUnits} />
       </Suspense>
       <CookieConsentBanner />
     </>
   );
 }
 
-function renderPage(page: PublicPageKey, goHome: () => void, navigate: (path: string) => void) {
-  if (page === 'privacy') return <PrivacyPolicyView onBack={goHome} />;
-  if (page === 'terms') return <TermsOfServiceView onBack={goHome} />;
-  if (page === 'blog') {
-    return <PublicBlogView onBack={goHome} onOpenPost={(slug) => navigate(`/blog/${encodeURIComponent(slug)}`)} />;
+/** The page of the key, with its back and navigation actions, drawn by one of `pages`. */
+export function PublicPage({ page, navigate, pages }: { page: PublicPageKey; navigate: (path: string) => void; pages: PublicPageComponents }) {
+  const goHome = () => navigate('/');
+  const { PrivacyPolicyView, TermsOfServiceView, PublicInfoView, PublicBlogView, BlogPostView } = pages;
+  switch (pageComponentOf(page)) {
+    case 'PrivacyPolicyView':
+      return <PrivacyPolicyView onBack={goHome} />;
+    case 'TermsOfServiceView':
+      return <TermsOfServiceView onBack={goHome} />;
+    case 'PublicBlogView':
+      return <PublicBlogView onBack={goHome} onOpenPost={(slug) => navigate(`/blog/${encodeURIComponent(slug)}`)} />;
+    case 'BlogPostView':
+      return <BlogPostView slug={page.slice('blog/'.length)} onBack={() => navigate('/blog')} />;
+    case 'PublicInfoView':
+      return <PublicInfoView type={page} onBack={goHome} onOpenCookieSettings={openCookieSettings} />;
   }
-  if (page.startsWith('blog/')) {
-    return <BlogPostView slug={page.slice('blog/'.length)} onBack={() => navigate('/blog')} />;
-  }
-  return <PublicInfoView type={page} onBack={goHome} onOpenCookieSettings={openCookieSettings} />;
 }

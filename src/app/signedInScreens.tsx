@@ -1,9 +1,8 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { createViewPrefetch, type LazyViewLoaders } from '../shell/prefetchView.ts';
 import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
-import { retryingLazy } from '../ui/retryingLazy.tsx';
-import { openCookieSettings } from './cookieConsent.ts';
-import { CookieConsentBanner } from './CookieConsentBanner.tsx';
+import { useAppFields } from '../state/useAppContext.ts';
+import { preloadableLazy } from '../ui/preloadableLazy.tsx';
 
 /** The five main views' loaders: the router's views and the prefetch load the same units. */
 const mainViewLoaders: LazyViewLoaders = {
@@ -26,23 +25,29 @@ const viewLoaders: Readonly<Record<ScreenView, ScreenLoader>> = {
   account: () => import('./AccountScreen.tsx'),
 };
 
-const PublicInfoPage = lazy(() => import('../site/PublicInfoView.tsx'));
+// The cookies page's button still raises the event the banner listens for; its helper comes with the page.
+const PublicInfoPage = lazy(() =>
+  Promise.all([import('../site/PublicInfoView.tsx'), import('./cookieConsent.ts')]).then(([page, { openCookieSettings }]) => ({
+    default: (props: { type: string; onBack: () => void }) => <page.default {...props} onOpenCookieSettings={openCookieSettings} />,
+  })),
+);
 const DictionaryModal = lazy(() => import('../tutor/DictionaryModal.tsx'));
 const ReportAiContentDialog = lazy(() => import('../tutor/ReportAiContent.tsx'));
 
 /** Every screen of the other folders that the signed-in shell shows, each its own unit. */
-export const signedInScreens: ShellScreens = {
+export const signedInScreens = {
   views: lazyViews(viewLoaders),
   PrivacyPolicyView: lazy(() => import('../site/PrivacyPolicyView.tsx')),
   TermsOfServiceView: lazy(() => import('../site/TermsOfServiceView.tsx')),
-  // The signed-out pages show without the cookie banner; the cookies page's button still raises
-  // the event the banner listens for.
-  PublicInfoView: (props) => <PublicInfoPage {...props} onOpenCookieSettings={openCookieSettings} />,
+  // The signed-out pages show without the cookie banner.
+  PublicInfoView: PublicInfoPage,
   PublicBlogView: lazy(() => import('../site/PublicBlogView.tsx')),
   BlogPostView: lazy(() => import('../site/BlogPostView.tsx')),
-  AuthView: retryingLazy(() => import('../auth/AuthView.tsx')),
-  AuthTasks: retryingLazy(() => import('../auth/AuthTasks.tsx')),
-  CookieConsentBanner,
+  // Loaded ahead by start-up at a sign-in path, so that the first render already shows it.
+  AuthView: preloadableLazy(() => import('../auth/AuthView.tsx')),
+  AuthTasks: preloadableLazy(() => import('../auth/AuthTasks.tsx')),
+  // Shown only in the shell of a signed-in learner, so a visitor never loads it.
+  CookieConsentBanner: overlay(() => import('./CookieConsentBanner.tsx').then((module) => module.CookieConsentBanner)),
   prefetchView: createViewPrefetch(mainViewLoaders),
   StudyScheduleModal: overlay(() => import('../shell/StudyScheduleModal.tsx').then((module) => module.StudyScheduleModal)),
   AppDownloadModal: overlay(() => import('../shell/AndroidDownload.tsx').then((module) => module.AppDownloadModal)),
@@ -54,12 +59,17 @@ export const signedInScreens: ShellScreens = {
       <DictionaryModal />
     </Suspense>
   ),
-  ReportAiContentDialog: () => (
-    <Suspense fallback={null}>
-      <ReportAiContentDialog />
-    </Suspense>
-  ),
-};
+  // Only AI content can be reported, and only a signed-in learner sees any: a visitor's page
+  // never loads the report dialog's unit.
+  ReportAiContentDialog: function ReportSlot() {
+    const { session } = useAppFields('session');
+    return session ? (
+      <Suspense fallback={null}>
+        <ReportAiContentDialog />
+      </Suspense>
+    ) : null;
+  },
+} satisfies ShellScreens;
 
 /**
  * A dialog or block the shell draws beside its views, outside any waiting area: it loads on its
@@ -89,6 +99,6 @@ function overlay<P extends object>(load: () => Promise<ComponentType<P>>): Compo
 function lazyViews(loaders: Readonly<Record<ScreenView, ScreenLoader>>): ShellScreens['views'] {
   const views = {} as Record<ScreenView, ComponentType>;
   // A view that could not load offline loads again once its error card gives way.
-  for (const view of Object.keys(loaders) as ScreenView[]) views[view] = retryingLazy(loaders[view]);
+  for (const view of Object.keys(loaders) as ScreenView[]) views[view] = preloadableLazy(loaders[view]);
   return views;
 }

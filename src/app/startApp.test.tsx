@@ -6,6 +6,7 @@ import { scheduleWorkerRegistration, startApp } from './startApp.tsx';
 // The choice between the two trees is under test here, not the pages themselves.
 vi.mock('./PublicRouter.tsx', () => ({
   PublicRouter: ({ page }: { page: string }) => <main data-public-page={page} />,
+  preloadPublicPage: async () => undefined,
 }));
 // The signed-in unit mounts the sign-in kit, which keeps asking a service these roots outlive;
 // its own screen for every path stands in for it.

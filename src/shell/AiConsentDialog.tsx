@@ -1,32 +1,9 @@
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
-import { AI_CONSENT_REQUIRED_EVENT, isAiConsentGranted, setAiConsentState, type AiConsent } from '../backend/aiConsent.ts';
+import { useContext } from 'react';
+import { isAiConsentGranted, setAiConsentState, type AiConsent } from '../backend/aiConsent.ts';
 import { useAppFields } from '../state/useAppContext.ts';
 import { useUiText } from '../text/uiText.ts';
 import { useDialog } from '../ui/useDialog.ts';
-
-interface ConsentRequest {
-  isRequested: boolean;
-  setIsRequested: (isRequested: boolean) => void;
-}
-
-const ConsentRequestContext = createContext<ConsentRequest | null>(null);
-
-/**
- * Records the consent gate's requests. It is held above the app state's pack gate, whose waits
- * would otherwise unmount the listener and lose a request raised while a pack loads.
- */
-export function useAiConsentRequests(): ConsentRequest {
-  const [isRequested, setIsRequested] = useState(false);
-  // Registered before any screen's start-up effects run, so a call blocked at once is not missed.
-  useLayoutEffect(() => {
-    const onRequired = () => setIsRequested(true);
-    window.addEventListener(AI_CONSENT_REQUIRED_EVENT, onRequired);
-    return () => window.removeEventListener(AI_CONSENT_REQUIRED_EVENT, onRequired);
-  }, []);
-  return { isRequested, setIsRequested };
-}
-
-export const AiConsentRequestProvider = ConsentRequestContext.Provider;
+import { ConsentRequestContext } from './consentRequestContext.ts';
 
 /**
  * Asks the signed-in learner whether their content may go to the AI providers, whenever the
@@ -137,3 +114,5 @@ const arabicWording: Omit<ConsentTexts, 'sharing'> = {
   allow: 'أوافق على المشاركة مع خدمات الذكاء الاصطناعي',
   decline: 'المتابعة بدون الذكاء الاصطناعي',
 };
+
+export default AiConsentDialog;

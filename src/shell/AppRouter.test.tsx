@@ -50,6 +50,17 @@ describe('gates in order', () => {
     }
   });
 
+  it('on a device that holds a learner, waits for the sign-in state with the loading screen instead of the landing', async () => {
+    window.localStorage.setItem('tandrel_profileOwnerId', 'user_1');
+    goTo('/app');
+    const shell = renderShell({ auth: loading });
+    expect(await screen.findByRole('status', { name: 'Loading your learning space…' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Speak with confidence.' })).toBeNull();
+    shell.update({ auth: signedIn() });
+    shell.markSynced();
+    expect(await screen.findByRole('navigation', { name: 'Main navigation' })).toBeVisible();
+  });
+
   it('keeps the language stored when the page opened for a visitor, and the learner’s once signed in', async () => {
     window.localStorage.setItem('tandrel_uiLang', 'spanish');
     await loadUiPack('spanish');

@@ -3,6 +3,7 @@ import { Suspense, useContext, useEffect, useRef, useState, type ReactNode } fro
 import { isNativeShell } from '../platform/isNativeShell.ts';
 import { NATIVE_BACK_EVENT, type NativeBackDetail } from '../platform/nativeEvents.ts';
 import { loadAppPlugin } from '../platform/nativePlugins.ts';
+import { profileOwnerKey } from '../platform/persisted/learnerProfileCopy.ts';
 import { SIGNUP_COMPLETE_EVENT, signupThanksKey } from '../platform/persisted/signupThanks.ts';
 import { authModeFromPath, isAuthPath, publicPageFromPath, type PublicPageKey } from '../platform/routes.ts';
 import { useAppFields } from '../state/useAppContext.ts';
@@ -13,7 +14,7 @@ import { LandingView } from '../ui/welcome/LandingView.tsx';
 import { WelcomeScreen } from '../ui/welcome/WelcomeScreen.tsx';
 import { LoadFailedScreen, LoadingScreen, SlowSignInNotice } from './routerScreens.tsx';
 import { OpeningLanguageContext, SignInKitContext, useShellScreens } from './shellScreens.ts';
-import { SignedInShell } from './SignedInShell.tsx';
+import { preloadSignedInShell, SignedInShellUnit } from './signedInShellUnit.ts';
 import { SignupThanksScreen } from './SignupThanksScreen.tsx';
 
 /** How long the thank-you screen stays after the last sign-up hand-off. */
@@ -106,6 +107,7 @@ function useRoutedScreen(signOuts: number): ReactNode {
   const isSlow = useSlowSignIn(authLoaded);
   const isShowingThanks = useSignupThanks();
   const isOffline = useOffline();
+  const [holdsLearner] = useState(() => profileOwnerKey.read() !== null);
   const [isInstallOpen, setIsInstallOpen] = useState(false);
 
   const navigatePublicPage = (key: PublicPageKey | 'login' | 'signup') => {
@@ -142,6 +144,10 @@ function useRoutedScreen(signOuts: number): ReactNode {
   useEffect(() => {
     if (userId) void screens.prefetchView(currentView);
   }, [screens, userId, currentView]);
+  // The shell is wanted as soon as a session exists, not only once its data has loaded.
+  useEffect(() => {
+    if (userId) void preloadSignedInShell().catch(() => undefined);
+  }, [userId]);
 
   // The back button, after the open dialogs, menus and screens that take it in the capture phase.
   useEffect(() => {
@@ -191,7 +197,10 @@ function useRoutedScreen(signOuts: number): ReactNode {
   if (isNativeShell() && !session && !isPasswordRecovery && !route.isOnAuthPath && route.publicPage === 'landing') {
     return <WelcomeScreen onLogin={toLogin} onSignUp={toSignUp} />;
   }
-  if (!authLoaded && !route.isOnAuthPath && route.publicPage === 'landing') return landing;
+  // The landing paints at once for a visitor. A device that holds a learner (one was signed in
+  // when the app last ran here) waits with the loading screen instead: the landing would stand
+  // in for the learner's own screens, with its sign-up, only to be taken away again.
+  if (!authLoaded && !route.isOnAuthPath && route.publicPage === 'landing' && !holdsLearner) return landing;
   if (!authLoaded && isSlow) return <SlowSignInNotice />;
   if (!authLoaded) return <LoadingScreen withText />;
   if (pendingTask) {
@@ -206,7 +215,13 @@ function useRoutedScreen(signOuts: number): ReactNode {
     if (isPasswordRecovery || route.isOnAuthPath) return signInScreen;
     return <SignedOutPage page={route.publicPage} onNavigate={navigatePublicPage} landing={landing} />;
   }
-  if (isCloudSynced) return <SignedInShell isOffline={isOffline} isInstallOpen={isInstallOpen} onCloseInstall={() => setIsInstallOpen(false)} />;
+  if (isCloudSynced) {
+    return (
+      <Suspense fallback={<LoadingScreen withText={false} />}>
+        <SignedInShellUnit isOffline={isOffline} isInstallOpen={isInstallOpen} onCloseInstall={() => setIsInstallOpen(false)} />
+      </Suspense>
+    );
+  }
   if (cloudSyncError) return <LoadFailedScreen isOffline={isOffline} />;
   return <LoadingScreen withText={false} />;
 }
@@ -226,7 +241,8 @@ function AccountSecurityLoading() {
   );
 }
 
-function SignInScreen({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+/** The sign-in screen's frame: the way back to the landing beside the screen itself. */
+export function SignInScreen({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   const ui = useUiText();
   const back = getUiLabels(ui.language).back;
   return (

@@ -1,10 +1,10 @@
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { AppProvider } from '../state/AppProvider.tsx';
 import type { AppAuth } from '../state/appTypes.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
 import { getStoredUiLanguage } from '../text/uiText.ts';
 import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
-import { AiConsentDialog, AiConsentRequestProvider, useAiConsentRequests } from './AiConsentDialog.tsx';
+import { AiConsentDialogUnit, AiConsentRequestProvider, useAiConsentRequests } from './aiConsentRequests.ts';
 import { AppRouter } from './AppRouter.tsx';
 import { OpeningLanguageContext, ShellScreensContext, SignInKitContext, useShellScreens, type ShellScreens } from './shellScreens.ts';
 import './shell.css';
@@ -49,7 +49,11 @@ export function AppRoot({ auth, cloud }: { auth: AppAuth; cloud?: CloudDataServi
         <OpeningLanguageContext.Provider value={openingLanguage}>
           <AppProvider auth={auth} cloud={cloud}>
             <AppRouter />
-            <AiConsentDialog />
+            {consentRequests.isRequested ? (
+              <Suspense fallback={null}>
+                <AiConsentDialogUnit />
+              </Suspense>
+            ) : null}
             {ReportAiContentDialog ? <ReportAiContentDialog /> : null}
           </AppProvider>
         </OpeningLanguageContext.Provider>

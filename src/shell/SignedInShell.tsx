@@ -104,3 +104,5 @@ function ViewSwitch({ view }: { view: AppView }) {
   const identity = view === 'games' || view === 'library' ? `${userId}:${targetLang}:${nativeLang}` : view;
   return <Screen key={identity} />;
 }
+
+export default SignedInShell;

@@ -91,6 +91,8 @@ describe('sign-out', () => {
   });
 
   it('shows it is saving while a save is held, then asks before losing it; confirming signs out', async () => {
+    // The notice's unit loads on demand; loaded here, before the clock stops, it shows at once.
+    await import('../ui/SavingNotice.tsx');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const serviceSignOut = vi.fn(async () => undefined);
@@ -181,7 +183,8 @@ describe('sign-out', () => {
     await act(async () => {
       await expect(value().signOut()).resolves.toBeUndefined();
     });
-    const alert = screen.getByRole('dialog', { name: 'Sign out' });
+    // The alert is a unit of its own, loaded when a sign-out first fails.
+    const alert = await screen.findByRole('dialog', { name: 'Sign out' });
     expect(alert).toHaveTextContent('The action could not be completed. Please try again.');
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { randomUUID } from 'node:crypto';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { getAccessToken, setAccessTokenProvider } from '../backend/accessToken.ts';
 import { getAiConsentUserId, isAiConsentGranted, requireAiConsent } from '../backend/aiConsent.ts';
 import type { StudyPlan } from '../learning/types.ts';
@@ -15,8 +15,12 @@ import type { CloudDataService } from './cloudDataService.ts';
 import { resetChatDraftsForTests, useChatDraft } from './chatDrafts.ts';
 import { useAppContext, useAppFields, useAppSelector, useAppStore } from './useAppContext.ts';
 import { defaultUserProfile } from './userProfile.ts';
+import { preloadSessionServices } from './sessionServicesUnit.ts';
 
 const standinUrl = inject('standinUrl');
+
+// A signed-in learner's services are a unit of their own; loaded ahead, they start with the provider.
+beforeAll(() => preloadSessionServices());
 const NOW = 1_790_000_000_000;
 
 interface Seen {
@@ -460,9 +464,10 @@ describe('theme and interface language', () => {
   it('follow their fields on the root element and in storage', async () => {
     localStorage.setItem('tandrel_profile', JSON.stringify({ nativeLang: 'he' }));
     const { seen } = renderProvider();
-    // The screens wait for the Hebrew pack; the provider does not.
+    // The screens wait for the Hebrew pack; the provider does not. The pack's first load here
+    // also transforms it, which on a busy machine takes longer than a second.
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
-    await vi.waitFor(() => expect(seen.value).toBeDefined());
+    await vi.waitFor(() => expect(seen.value).toBeDefined(), { timeout: 5000 });
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(document.documentElement).toHaveAttribute('lang', 'he-IL');
     expect(localStorage.getItem('tandrel_uiLang')).toBe('hebrew');

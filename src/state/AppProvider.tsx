@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import { setAiConsentState } from '../backend/aiConsent.ts';
 import { isRecord } from '../learning/plainValue.ts';
@@ -12,21 +12,19 @@ import { safeGetItem } from '../platform/safeStorage.ts';
 import { getLanguage, resolveLanguageKey } from '../text/languageRegistry.ts';
 import { ensureUiPack, UiLanguageContext } from '../text/uiText.ts';
 import { LoadingMark } from '../ui/LoadingMark.tsx';
-import { RetryAlert } from '../ui/RetryAlert.tsx';
-import { SavingNotice } from '../ui/SavingNotice.tsx';
 import { createAppStore, initialAppState, type AppStore, type StoredAppState } from './appStore.ts';
 import type { AppAuth, AppSession, DeferredInstallPrompt } from './appTypes.ts';
+import { askServiceToSignOut } from './askServiceToSignOut.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
+import { clearSignedOutLearner } from './clearSignedOutLearner.ts';
+import { SessionServicesUnit } from './sessionServicesUnit.ts';
 import type { CloudDataService } from './cloudDataService.ts';
-import { createCloudSync, type CloudSync } from './cloudSync.ts';
-import { createDeleteCloudSession } from './deleteCloudSession.ts';
-import { recoverChatReplies, type ReplyRecoveryContext } from './recoverChatReplies.ts';
-import { askServiceToSignOut, createSignOut } from './signOut.ts';
-import { useStudyAlarmTriggers } from './alarms/useStudyAlarmTriggers.ts';
-import { useGeminiAudio } from './audio/useGeminiAudio.ts';
-import { useRegionDetection, type LocationStatus } from './region/useRegionDetection.ts';
 import { AppStoreContext } from './useAppContext.ts';
 import { loadProfileCopy, migrateLegacyProfile } from './userProfile.ts';
+
+// Shown only when the sign-in service refused a sign-out; its unit loads then.
+const RetryAlert = lazy(() => import('../ui/RetryAlert.tsx').then((unit) => ({ default: unit.RetryAlert })));
+const SavingNotice = lazy(() => import('../ui/SavingNotice.tsx').then((unit) => ({ default: unit.SavingNotice })));
 
 export interface AppProviderProps {
   /** The sign-in service's state, as the signed-in root reads it from the sign-in kit. */
@@ -44,14 +42,24 @@ export interface AppProviderProps {
  * language (the learner's native language), the app state, and a gate that holds the children
  * back until that language's text pack is loaded. The provider itself never waits on the gate,
  * so the session, the token and the consent state stay in place while a pack loads.
+ *
+ * What only a signed-in learner needs (the cloud data and its database client, the full
+ * sign-out, speech, alarms, region, reply recovery) is the `SessionServices` unit, loaded the
+ * first time a session exists and kept from then on; a visitor's page stays without it.
  */
 export function AppProvider({ auth, cloud, children }: AppProviderProps) {
   const authRef = useRef(auth);
-  const [{ store, cloudSync }] = useState(() => createProviderStore(() => authRef.current, cloud));
+  const [store] = useState(() => createProviderStore(() => authRef.current));
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const { isLoaded, isSignedIn, userId, sessionId, getToken, user } = auth;
   const signedInUserId = state.session?.user.id ?? null;
   const isCloudSynced = store.getValue().isCloudSynced;
+  const currentAuth = useCallback(() => authRef.current, []);
+
+  // Once a session has existed, its services stay: a sign-out runs through them, and a later
+  // sign-in finds them in place.
+  const [hasHadSession, setHasHadSession] = useState(false);
+  if (state.session && !hasHadSession) setHasHadSession(true);
 
   useLayoutEffect(() => {
     authRef.current = auth;
@@ -72,40 +80,11 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
     store.setState({ session: isSignedIn && userId ? makeSession(store, userId, user?.primaryEmailAddress) : null });
   }, [store, isLoaded, isSignedIn, userId, user]);
 
-  useEffect(() => cloudSync.start(), [cloudSync]);
-
-  // The tutor's voice, the study alarms and the learner's region follow the profile of the moment.
-  const value = store.getValue();
-  const tutorAudio = useGeminiAudio({ userProfile: state.userProfile, activeAudioRef: store.refs.activeAudioRef });
-  useLayoutEffect(() => {
-    store.services.playGeminiAudio = tutorAudio.playGeminiAudio;
-    store.services.preloadGeminiAudio = tutorAudio.preloadGeminiAudio;
-  }, [store, tutorAudio]);
-  useStudyAlarmTriggers({ userProfile: state.userProfile, userId: signedInUserId, isCloudSynced, setCurrentView: value.setCurrentView });
-  // One function for the provider's life: a new one each render would start the detection again
-  // on every change of state, and a failed detection is such a change, so it would never stop.
-  const setLocationStatus = useCallback((locationStatus: LocationStatus) => store.setState({ locationStatus }), [store]);
-  useRegionDetection({
-    userProfile: state.userProfile,
-    userId: signedInUserId,
-    isCloudSynced,
-    setUserProfile: value.setUserProfile,
-    setLocationStatus,
-  });
-
-  // A sign-in, a sign-out, another account or a retry before the data loaded: load afresh.
-  const { hydrationRequest } = state;
-  useEffect(
-    () => cloudSync.hydrate({ isLoaded, isSignedIn, userId, user: authRef.current.user }),
-    [cloudSync, isLoaded, isSignedIn, userId, hydrationRequest],
-  );
-
-  // Replies cut off by a hidden page, a closed app or a lost connection are picked up while the
-  // learner's cloud data is loaded; never for a conversation deleted on this device.
+  // Nobody signed in, and no session services yet: the learner's data leaves memory and the
+  // device here. Once the services exist, their load on every sign-in change does it instead.
   useEffect(() => {
-    if (!signedInUserId || !isCloudSynced) return undefined;
-    return recoverChatReplies(replyRecoveryContext(store, cloudSync, signedInUserId));
-  }, [store, cloudSync, signedInUserId, isCloudSynced]);
+    if (!hasHadSession && isLoaded && !isSignedIn) clearSignedOutLearner(store);
+  }, [store, hasHadSession, isLoaded, isSignedIn]);
 
   // AI requests pass the consent gate only once the account's cloud data has loaded, with the
   // consent that data holds.
@@ -200,17 +179,29 @@ export function AppProvider({ auth, cloud, children }: AppProviderProps) {
   return (
     <UiLanguageContext.Provider value={language}>
       <AppStoreContext.Provider value={store}>
+        {hasHadSession ? (
+          // Outside the pack gate, so a pack that loads never unmounts the learner's services.
+          <Suspense fallback={null}>
+            <SessionServicesUnit store={store} auth={auth} currentAuth={currentAuth} cloud={cloud} />
+          </Suspense>
+        ) : null}
         <Suspense fallback={<LoadingMark />}>
           <UiPackGate language={language}>
             {children}
-            {state.isSavingBeforeSignOut ? <SavingNotice /> : null}
+            {state.isSavingBeforeSignOut ? (
+              <Suspense fallback={null}>
+                <SavingNotice />
+              </Suspense>
+            ) : null}
             {state.signOutFailed ? (
-              <RetryAlert
-                title={signOutFailedTexts.title}
-                message={signOutFailedTexts.message}
-                onRetry={() => void askServiceToSignOut(store, () => authRef.current.signOut)}
-                onClose={() => store.setState({ signOutFailed: false })}
-              />
+              <Suspense fallback={null}>
+                <RetryAlert
+                  title={signOutFailedTexts.title}
+                  message={signOutFailedTexts.message}
+                  onRetry={() => void askServiceToSignOut(store, () => authRef.current.signOut)}
+                  onClose={() => store.setState({ signOutFailed: false })}
+                />
+              </Suspense>
             ) : null}
           </UiPackGate>
         </Suspense>
@@ -247,38 +238,21 @@ function readStoredAppState(): StoredAppState {
   };
 }
 
-function createProviderStore(currentAuth: () => AppAuth, cloud: CloudDataService | undefined): { store: AppStore; cloudSync: CloudSync } {
+function createProviderStore(currentAuth: () => AppAuth): AppStore {
   const store = createAppStore(initialAppState(readStoredAppState()));
-  const cloudSync = createCloudSync(store, cloud);
   store.services = {
-    // The tutor's voice arrives with the provider's first layout effect; nothing plays before it.
+    ...store.services,
+    // The tutor's voice arrives with the session services; nothing plays before them.
     playGeminiAudio: () => Promise.reject(new Error('Tutor speech is not ready yet.')),
     preloadGeminiAudio: () => undefined,
-    signOut: createSignOut(store, {
-      serviceSignOut: () => currentAuth().signOut,
-      flushPendingSaves: cloudSync.flushPendingSaves,
-      retrySaves: cloudSync.retrySaves,
-    }),
-    retryCloudSync: cloudSync.retryCloudSync,
-    deleteCloudSession: createDeleteCloudSession(store, cloudSync),
+    // Without the session services there are no saves to wait for; the clean-up itself is
+    // loaded when it is asked for (an account task's "sign out" before any session, say).
+    signOut: async (options) => {
+      const { createSignOut } = await import('./signOut.ts');
+      await createSignOut(store, { serviceSignOut: () => currentAuth().signOut, flushPendingSaves: async () => [], retrySaves: () => undefined })(options);
+    },
   };
-  return { store, cloudSync };
-}
-
-function replyRecoveryContext(store: AppStore, cloudSync: CloudSync, userId: string): ReplyRecoveryContext {
-  const value = store.getValue();
-  // Recovery writes the fields of messages and conversations it knows; the app's records have more.
-  return {
-    setChatSessions: value.setChatSessions as unknown as ReplyRecoveryContext['setChatSessions'],
-    setStudySessions: value.setStudySessions as unknown as ReplyRecoveryContext['setStudySessions'],
-    setChatHistory: value.setChatHistory as unknown as ReplyRecoveryContext['setChatHistory'],
-    setProcessingSessions: value.setProcessingSessions as ReplyRecoveryContext['setProcessingSessions'],
-    setPlaybackStates: value.setPlaybackStates as ReplyRecoveryContext['setPlaybackStates'],
-    abortControllersRef: store.refs.abortControllersRef as ReplyRecoveryContext['abortControllersRef'],
-    currentSessionIdRef: store.refs.currentSessionIdRef,
-    hydrateMedia: (messages) => cloudSync.cloud.hydrateMedia(messages),
-    isSessionDeleted: (sessionId) => cloudSync.isSessionDeleted(userId, sessionId),
-  };
+  return store;
 }
 
 function makeSession(store: AppStore, userId: string, email: string | null | undefined): AppSession {

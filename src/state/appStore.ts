@@ -1,7 +1,6 @@
 import type { TutorMode } from '../learning/tutorInstruction.ts';
-import { buildSystemInstruction } from '../learning/tutorInstruction.ts';
 import { ownValue, withMember } from '../learning/plainValue.ts';
-import type { StudyPlan, UserProfile } from '../learning/types.ts';
+import type { LearnerProfile, StudyPlan, UserProfile } from '../learning/types.ts';
 import { getLanguageName, getSpeechCode, resolveLanguageKey, type LanguageKey } from '../text/languageRegistry.ts';
 import type {
   AppAuthUser,
@@ -111,6 +110,8 @@ export interface AppServices {
   signOut: AppContextValue['signOut'];
   retryCloudSync: AppContextValue['retryCloudSync'];
   deleteCloudSession: AppContextValue['deleteCloudSession'];
+  /** Builds the tutor's instruction for a profile (the context's `getSystemInstruction` passes the current one). */
+  buildSystemInstruction: (profile: LearnerProfile, mode?: TutorMode) => string;
 }
 
 export type AppStatePatch = Partial<AppState> | ((state: AppState) => Partial<AppState> | null);
@@ -221,6 +222,9 @@ export function initialAppState(stored: StoredAppState): AppState {
 
 const notReady = (name: string) => () => Promise.reject(new Error(`${name} is not available before the app state starts.`));
 
+/** What deleting a conversation answers before the signed-in account's cloud data is loaded. */
+export const ACCOUNT_NOT_READY_MESSAGE = 'Your account is not ready.';
+
 export function createAppStore(initial: AppState): AppStore {
   let state = initial;
   let value: AppContextValue | null = null;
@@ -302,7 +306,12 @@ export function createAppStore(initial: AppState): AppStore {
       preloadGeminiAudio: () => undefined,
       signOut: notReady('Sign-out'),
       retryCloudSync: () => undefined,
-      deleteCloudSession: notReady('Deleting a conversation'),
+      // The signed-in services replace it once a session exists; before, no account is ready.
+      deleteCloudSession: () => Promise.reject(new Error(ACCOUNT_NOT_READY_MESSAGE)),
+      // Arrives with a signed-in learner's services, so a visitor's page never loads the builder.
+      buildSystemInstruction: () => {
+        throw new Error('The tutor instruction is not available before the learner\u2019s services start.');
+      },
     },
     resetTransientState() {
       setState(transientAppState());
@@ -343,7 +352,7 @@ export function createAppStore(initial: AppState): AppStore {
     ...refs,
     langCodes: languageLookup(getSpeechCode),
     langNames: languageLookup(getLanguageName),
-    getSystemInstruction: (mode?: TutorMode) => buildSystemInstruction(state.userProfile, mode),
+    getSystemInstruction: (mode?: TutorMode) => store.services.buildSystemInstruction(state.userProfile, mode),
     playGeminiAudio: (...args: Parameters<AppServices['playGeminiAudio']>) => store.services.playGeminiAudio(...args),
     preloadGeminiAudio: (...args: Parameters<AppServices['preloadGeminiAudio']>) => store.services.preloadGeminiAudio(...args),
     signOut: (options?: SignOutOptions) => store.services.signOut(options),

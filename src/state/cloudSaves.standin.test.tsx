@@ -143,6 +143,28 @@ describe('failed saves and retries', () => {
     expect(row[0].study_plan_level.realName).toBe('Ana');
   });
 
+  it('a profile past the database’s limits is reported as a failed save while the other saves go on, and saves again once it fits', async () => {
+    await loaded();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alarm = (id: number) => ({ id, name: `Reminder ${id}`, time: '07:30', type: 'recurring' as const, days: [0, 1, 2, 3, 4, 5, 6], date: null, enabled: true, mood: 'excited' });
+    // Far more alarms than anyone keeps: the list alone is past a quarter of a megabyte.
+    change((c) => c.setUserProfile((profile) => ({ ...profile, realName: 'Ana', alarms: Array.from({ length: 3000 }, (_, n) => alarm(n + 1)) })));
+    await advance(2000);
+    await waitUntil(() => value().cloudSyncError !== null, 'The refusal');
+    expect(harness.store.getState().syncErrors).toEqual(new Map([['profile', expect.stringContaining('user_profiles_alarms_size')]]));
+
+    const games = await writes('games_map');
+    change((c) => c.setGamesMap([{ stage: 2 }]));
+    await advance(2000);
+    await waitUntil(async () => (await writes('games_map')) === games + 1, 'The games map write');
+
+    change((c) => c.setUserProfile((profile) => ({ ...profile, alarms: [alarm(1)] })));
+    await advance(2000);
+    await waitUntil(() => value().cloudSyncError === null, 'The save that fits');
+    const row = (await (await account.call(`/rest/v1/user_profiles?select=alarms,study_plan_level&id=eq.${account.sub}`)).json()) as Array<{ alarms: unknown[]; study_plan_level: { realName: string } }>;
+    expect([row[0].alarms.length, row[0].study_plan_level.realName]).toEqual([1, 'Ana']);
+  });
+
   it('a failed conversation save sets its key, which goes with the conversation', async () => {
     await loaded();
     await account.fault('/rest/v1/chat_sessions', [{ status: 500, body: { message: 'No room.' } }], 'POST');

@@ -1,8 +1,6 @@
-import type { AppStore } from './appStore.ts';
+import { ACCOUNT_NOT_READY_MESSAGE, type AppStore } from './appStore.ts';
 import { cancelSessionChatJobs, forgetSessionChatJobs } from './chatJobs.ts';
 import type { CloudSync } from './cloudSync.ts';
-
-export const ACCOUNT_NOT_READY_MESSAGE = 'Your account is not ready.';
 
 /**
  * Deletes a conversation everywhere: its chat jobs on the server first, so no reply is written

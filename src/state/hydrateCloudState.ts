@@ -1,10 +1,11 @@
 import { isRecord, withMember } from '../learning/plainValue.ts';
 import type { UserProfile } from '../learning/types.ts';
-import { profileCopyKey, profileOwnerKey } from '../platform/persisted/learnerProfileCopy.ts';
+import { profileOwnerKey } from '../platform/persisted/learnerProfileCopy.ts';
 import { progressResetFlagKey } from '../platform/persisted/studyPlanRecords.ts';
 import { resolveLanguageKey, type LanguageKey } from '../text/languageRegistry.ts';
 import type { AppState, AppStore } from './appStore.ts';
 import type { AppAuthUser, AppView, ChatSession, GamesMap, SyncErrorMap } from './appTypes.ts';
+import { clearSignedOutLearner, unloadedAccountData } from './clearSignedOutLearner.ts';
 import type { CloudDataService } from './cloudDataService.ts';
 import { loadLocalPlanRecords } from './localPlanRecords.ts';
 import { mergeStudyPlans } from './mergeStudyPlans.ts';
@@ -46,27 +47,15 @@ export async function hydrateCloudState(run: HydrationRun): Promise<void> {
 
   // Back to "not loaded" at once: nothing of the previous account or run stays visible.
   run.resetSnapshots();
-  store.setState({
-    syncErrors: new Map(),
-    cloudUserId: null,
-    chatSessions: [],
-    studySessions: [],
-    chatHistory: [],
-    voiceHistory: [],
-    currentSessionId: null,
-    playbackStates: {},
-    studyPlansByLanguage: mergeStudyPlans([], loadLocalPlanRecords(userId)),
-    plansOwnerId: userId,
-    gamesByLanguage: {},
-  });
-
   if (!userId) {
-    profileOwnerKey.remove();
-    profileCopyKey.remove();
-    // The provider writes the defaults as the new device copy, without an owner.
-    store.setState({ userProfile: defaultUserProfile(), profileOwnerId: null, studyPlansByLanguage: {}, plansOwnerId: null });
+    clearSignedOutLearner(store);
     return;
   }
+  store.setState({
+    ...unloadedAccountData(),
+    studyPlansByLanguage: mergeStudyPlans([], loadLocalPlanRecords(userId)),
+    plansOwnerId: userId,
+  });
 
   if (!cloud.isConfigured) {
     store.setState((state) => ({

@@ -1,7 +1,8 @@
 import { isAbortError } from '../backend/requestErrors.ts';
 import { APP_STATE_EVENT } from '../platform/nativeEvents.ts';
+import { isPageHidden } from '../platform/pageState.ts';
 import { listChatJobs, type ChatJob, type ChatJobMedia, type ChatJobMeta, type TurnAbortController } from './chatJobs.ts';
-import { isPageHidden, waitForChatJob } from './waitForChatJob.ts';
+import { waitForChatJob } from './waitForChatJob.ts';
 
 /** The fields of a conversation message that recovery writes; the app's message type has more. */
 export interface RecoverableMessage {

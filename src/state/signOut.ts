@@ -7,6 +7,7 @@ import { getLanguage } from '../text/languageRegistry.ts';
 import { translate } from '../text/uiText.ts';
 import { transientAppState, type AppStore } from './appStore.ts';
 import type { SignOutOptions } from './appTypes.ts';
+import { askServiceToSignOut, type ServiceSignOut } from './askServiceToSignOut.ts';
 import { clearChatDrafts } from './chatDrafts.ts';
 import type { SaveKindName } from './cloudSaves.ts';
 import { clearGameContentCache } from './gameContentCache.ts';
@@ -21,7 +22,7 @@ export const SIGN_OUT_SAVE_LIMIT_MS = 2000;
 
 export interface SignOutDependencies {
   /** The sign-in service's sign-out of the moment, if it offers one. */
-  serviceSignOut: () => (() => Promise<void>) | undefined;
+  serviceSignOut: ServiceSignOut;
   /**
    * Writes the pending and failed cloud saves now and waits for them, at most the given time
    * (telling `onWait` when there is anything to wait for); resolves to the kinds not confirmed.
@@ -138,20 +139,6 @@ async function clearAndSignOut(store: AppStore, serviceSignOut: SignOutDependenc
   attempt(() => currentViewKey.remove());
   attempt(() => previousViewKey.remove());
   await askServiceToSignOut(store, serviceSignOut);
-}
-
-/**
- * Asks the sign-in service to sign out. The device is signed out either way; a refusal is logged
- * and the learner is told, with the offer to try again (`signOutFailed`).
- */
-export async function askServiceToSignOut(store: AppStore, serviceSignOut: SignOutDependencies['serviceSignOut']): Promise<void> {
-  store.setState({ signOutFailed: false });
-  try {
-    await serviceSignOut()?.();
-  } catch (error) {
-    console.warn('The sign-in service could not sign out; the session on this device was cleared anyway:', error);
-    store.setState({ signOutFailed: true });
-  }
 }
 
 function attempt(step: () => void): void {

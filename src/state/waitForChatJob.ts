@@ -1,6 +1,7 @@
 import { apiFetch } from '../backend/apiFetch.ts';
 import { createAbortError, isAbortError } from '../backend/requestErrors.ts';
 import { serviceErrorFromResponse } from '../backend/ServiceError.ts';
+import { isPageHidden } from '../platform/pageState.ts';
 import { CANCELLED_WAIT_MESSAGE, cancellableWait } from './cancellableWait.ts';
 import { isChatJob, readChatJob, type ChatJob } from './chatJobs.ts';
 import { readEventStream } from './readEventStream.ts';
@@ -127,8 +128,4 @@ function finalReply(job: ChatJob): string | undefined {
 
 function isNotRetryable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { retryable?: unknown }).retryable === false;
-}
-
-export function isPageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }

@@ -5,7 +5,12 @@ import type { AppAuth, AppAuthUser } from '../state/appTypes.ts';
 import { AppProvider } from '../state/AppProvider.tsx';
 import type { CloudDataService } from '../state/cloudDataService.ts';
 import { useAppStore } from '../state/useAppContext.ts';
+import { preloadSessionServices } from '../state/sessionServicesUnit.ts';
 import type { StandinAccount } from './standinAccount.ts';
+
+// The app loads a signed-in learner's services as a unit of their own once a session exists;
+// loaded here ahead, they start with the provider, as the tests about them expect.
+await preloadSessionServices();
 
 /**
  * The app-wide provider rendered for a test, with a handle on its store. `auth` is what the

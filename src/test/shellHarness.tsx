@@ -6,7 +6,16 @@ import type { ScreenView, ShellScreens } from '../shell/shellScreens.ts';
 import type { AppStore } from '../state/appStore.ts';
 import type { AppAuth } from '../state/appTypes.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
+import { preloadAiConsentDialog } from '../shell/aiConsentRequests.ts';
+import { preloadSignedInShell } from '../shell/signedInShellUnit.ts';
+import { preloadSessionServices } from '../state/sessionServicesUnit.ts';
 import { useAppStore } from '../state/useAppContext.ts';
+
+
+// The app loads a signed-in learner's services, the shell and the consent dialog as units of
+// their own when first wanted; loaded here ahead, they show at once, as the tests about the
+// screens expect.
+await Promise.all([preloadSessionServices(), preloadSignedInShell(), preloadAiConsentDialog()]);
 
 /**
  * The signed-in tree on a sign-in state the test controls, with plain stand-ins for the screens

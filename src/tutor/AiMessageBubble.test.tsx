@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAudioFacade } from '../state/audio/audioFacade.ts';
 import { getSharedAudioElement } from '../state/audio/audioUnlock.ts';
+import { tutorAudioOwner } from '../state/audio/tutorAudioOwner.ts';
 import { createFakeAudio, type FakeAudio, type FakeAudioElement } from '../state/audio/fakeAudioFacade.ts';
 import type { ChatMessage, PlaybackState } from '../state/appTypes.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
@@ -10,7 +12,7 @@ import { resetSpeechCaches } from '../state/speech/speechClient.ts';
 import { useAppFields } from '../state/useAppContext.ts';
 import { renderAppProvider, signedInAs, type ProviderHarness } from '../test/appProviderHarness.tsx';
 import { grantedAiConsent, signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
-import { AiMessageBubble, currentAudioOwner } from './AiMessageBubble.tsx';
+import { AiMessageBubble } from './AiMessageBubble.tsx';
 import { clearMessageAudioCache, messageAudioCache } from './messageAudioCache.ts';
 
 let account: StandinAccount;
@@ -54,8 +56,22 @@ function Replies({ messages }: { messages: ChatMessage[] }) {
 
 const reply = (id: string, text: string, timestamp?: number): ChatMessage => ({ id, role: 'model', text, ...(timestamp ? { timestamp } : {}) });
 
-function show(messages: ChatMessage[], playback: Record<string, PlaybackState> = {}) {
-  harness = renderAppProvider(signedInAs(account), cloudThatNeverLoads(), <Replies messages={messages} />);
+/** The replies, the first of which the learner can take off the screen (as a conversation switch does). */
+function RemovableReplies({ messages }: { messages: ChatMessage[] }) {
+  const [isFirstShown, setIsFirstShown] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setIsFirstShown(false)}>
+        Remove the first reply
+      </button>
+      <Replies messages={isFirstShown ? messages : messages.slice(1)} />
+    </>
+  );
+}
+
+function show(messages: ChatMessage[], playback: Record<string, PlaybackState> = {}, { isFirstRemovable = false } = {}) {
+  const replies = isFirstRemovable ? <RemovableReplies messages={messages} /> : <Replies messages={messages} />;
+  harness = renderAppProvider(signedInAs(account), cloudThatNeverLoads(), replies);
   act(() =>
     harness.store.setState((state) => ({
       cloudUserId: account.sub,
@@ -116,7 +132,7 @@ describe('playback', () => {
     act(() => audio.finish(shared()));
     await until(() => statusOf('r1') === 'completed', 'The end');
     expect(harness.store.getValue().speakingMessageId).toBeNull();
-    expect(currentAudioOwner()).toBeNull();
+    expect(tutorAudioOwner()).toBeNull();
   });
 
   it('one reply sounds at a time; the first starts from the beginning after the second played', async () => {
@@ -127,7 +143,7 @@ describe('playback', () => {
     fireEvent.click(bubble('r2').getByRole('button', { name: 'Listen to response' }));
     await until(() => statusOf('r2') === 'playing', 'Second reply');
     expect(statusOf('r1')).toBe('paused');
-    expect(currentAudioOwner()).toBe('r2');
+    expect(tutorAudioOwner()).toBe('r2');
 
     const [first, second] = speechPlayed();
     expect(first).not.toBe(second);
@@ -136,6 +152,18 @@ describe('playback', () => {
     expect(statusOf('r2')).toBe('paused');
     expect(shared().src).toBe(first);
     expect(shared().currentTime).toBe(0);
+  });
+
+  it('a reply taken off the screen while it plays is left paused, silent, and the element no one’s', async () => {
+    const bubble = show([reply('r1', 'Hola, ¿cómo estás?'), reply('r2', 'Muy bien')], {}, { isFirstRemovable: true });
+    fireEvent.click(bubble('r1').getByRole('button', { name: 'Listen to response' }));
+    await until(() => statusOf('r1') === 'playing', 'Playback');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove the first reply' }));
+    expect(screen.queryByRole('region', { name: 'r1' })).toBeNull();
+    expect(statusOf('r1')).toBe('paused');
+    expect(shared().paused).toBe(true);
+    expect(harness.store.getValue().speakingMessageId).toBeNull();
+    expect(tutorAudioOwner()).toBeNull();
   });
 
   it('Skip stops the reply and marks it complete', async () => {

@@ -19,6 +19,8 @@ import { pausePlayingReplies } from './replyPlayback.ts';
 import type { RetryPayload } from './tutorTurn.ts';
 import { useVoiceCall } from './voiceCall/useVoiceCall.ts';
 import './chat.css';
+import './chatDrawer.css';
+import './chatComposer.css';
 
 export interface ChatViewProps {
   /** The compact app header, handed in by the unit that composes the app. */

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSystemInstruction } from '../learning/tutorInstruction.ts';
 import { createAppStore, initialAppState, type AppStore } from '../state/appStore.ts';
 import type { ChatMessage, ChatSession } from '../state/appTypes.ts';
 import { defaultUserProfile } from '../state/userProfile.ts';
@@ -47,6 +48,8 @@ function setUp(options: { signedIn?: boolean; open?: string; chatSessions?: Chat
       profileOwnerId: account.sub,
     }),
   );
+  // The tutor's instruction comes with a signed-in learner's services in the app.
+  store.services.buildSystemInstruction = buildSystemInstruction;
   const open = options.open ?? 'chat-1_spanish_english';
   const chatSessions = options.chatSessions ?? [conversation(open)];
   store.setState({

@@ -3,7 +3,7 @@ import { Suspense, type ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary, ONLINE_SETTLE_MS } from './ErrorBoundary.tsx';
-import { retryingLazy } from './retryingLazy.tsx';
+import { preloadableLazy } from './preloadableLazy.tsx';
 
 let shouldThrow = true;
 function Fragile() {
@@ -77,7 +77,7 @@ describe('a unit that could not load', () => {
 
   it('stays failed without asking again while offline, and loads once the network is back', async () => {
     const load = vi.fn<() => Promise<{ default: () => ReactElement }>>().mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
-    const Unit = retryingLazy(load);
+    const Unit = preloadableLazy(load);
     render(
       <ErrorBoundary>
         <Suspense fallback={<p>Loading</p>}>

@@ -1,6 +1,7 @@
 import { serverEndpoints, type ServedEndpointName } from '../../src/backend/serverEndpoints.ts';
+import type { StateSql } from '../db/sqlDriver.ts';
 import type { TokenService, VerifiedToken } from '../tokens.ts';
-import path from 'node:path';
+import { keptChatJobMeta } from './chatJobMeta.ts';
 import { createChatJobStore, type ChatJobTimeline, type ChatJobView } from './chatJobStore.ts';
 import { errorResponse, errors, jsonResponse } from './errorResponse.ts';
 import { eventStreamResponse } from './eventStream.ts';
@@ -8,7 +9,7 @@ import { generateJson, isRecord } from './generateJson.ts';
 import { resolveLanguage } from './languages.ts';
 import { readJsonBody } from './readJsonBody.ts';
 import { MAX_SPOKEN_TEXT, pcmFrames, ssmlUnits, STREAM_SAMPLE_RATE, synthesize, wavFile, wordUnits, type SynthesizedSpeech } from './speech.ts';
-import { createStoryJobStore, type StoryShelfWriter } from './storyJobStore.ts';
+import { createStoryJobStore, storyRequestOf } from './storyJobStore.ts';
 import { replyPieces, tutorReply } from './tutorReply.ts';
 import { concepts, frame, word, wordListFor } from './wordLists.ts';
 
@@ -19,6 +20,8 @@ export interface ApiSql {
 
 export interface ApiOptions {
   tokens: TokenService;
+  /** The stand-in's own schema, where chat and story jobs are kept (and the shelf stories go to). */
+  state: StateSql;
   sql?: ApiSql;
   /** Removes the account and everything stored for it; the API answers 501 without one. */
   deleteAccount?: (userId: string) => Promise<void>;
@@ -27,8 +30,6 @@ export interface ApiOptions {
   stepMs?: number;
   /** How long one chapter of a story takes to be written. */
   storyMs?: number;
-  /** Folder that keeps the chat and story jobs across a restart; without one they live in memory only. */
-  dataDir?: string;
   /** The scripted timeline for a user's next new chat job, if a test queued one. */
   takeChatJobTimeline?: (userId: string) => ChatJobTimeline | null;
   /** Whether a test asked for this user's next AI game answer to be defective. */
@@ -37,7 +38,10 @@ export interface ApiOptions {
 
 export interface Api {
   fetch(request: Request): Promise<Response>;
-  close(): void;
+  /** Everything the API keeps for one account (its jobs), when the account is deleted. */
+  forgetUser(userId: string): Promise<void>;
+  /** Stops the jobs' clocks and writes what is pending. */
+  close(): Promise<void>;
 }
 
 interface Context {
@@ -54,26 +58,21 @@ type RouteHandlers = {
   [N in ServedEndpointName]: { [M in (typeof serverEndpoints)[N]['methods'][number]]: Handler };
 };
 
-const CHAT_JOBS_FILE = 'chat-jobs.json';
 const STREAM_ERROR = 'The tutor stopped mid-reply.';
-const STORY_JOBS_FILE = 'story-jobs.json';
 const MAX_REMINDER_USERS = 10_000;
 
-export function createApi(options: ApiOptions): Api {
+export async function createApi(options: ApiOptions): Promise<Api> {
   const stepMs = options.stepMs ?? 40;
   const storyMs = options.storyMs ?? 1500;
   const log = (line: string) => {
     if (!options.quiet) console.log(line);
   };
-  const chatJobs = createChatJobStore({
-    stepMs,
-    file: options.dataDir ? path.join(options.dataDir, CHAT_JOBS_FILE) : undefined,
-    quiet: options.quiet,
-  });
-  const storyJobs = createStoryJobStore({
+  const chatJobs = await createChatJobStore({ sql: options.state, stepMs, quiet: options.quiet });
+  const storyJobs = await createStoryJobStore({
+    sql: options.state,
     chapterMs: storyMs,
-    file: options.dataDir ? path.join(options.dataDir, STORY_JOBS_FILE) : undefined,
-    shelf: options.sql ? storyShelf(options.sql, options.tokens) : undefined,
+    // A deleted account's job writes nothing more; one that is writing is waited for and cleared.
+    startWork: (userId) => options.tokens.startWork({ sub: userId }),
     quiet: options.quiet,
   });
   const welcomed = new Set<string>();
@@ -104,30 +103,36 @@ export function createApi(options: ApiOptions): Api {
     });
   });
 
-  const submitChatJob = withJson(({ userId }, body) => {
+  const submitChatJob = withJson(async ({ userId }, body) => {
     const jobId = body.jobId;
     if (typeof jobId !== 'string' || !/^[A-Za-z0-9._:-]{1,200}$/.test(jobId)) return errors.badRequest('`jobId` must be a short id.');
     if (!isRecord(body.payload)) return errors.badRequest('`payload` must be a chat request.');
     if (!Array.isArray(body.payload.contents)) return errors.badRequest('`payload.contents` must be a list of turns.');
     const sessionId = body.payload.sessionId;
     if (typeof sessionId !== 'string' || sessionId === '' || sessionId.length > 200) return errors.badRequest('`payload.sessionId` must be a conversation id.');
-    const meta = isRecord(body.meta) ? body.meta : null;
+    const kept = keptChatJobMeta(body.meta);
+    if (!kept.ok) return errorResponse(413, 'PAYLOAD_TOO_LARGE', kept.reason, false);
+    const { meta } = kept;
     const reply = tutorReply(body.payload, { targetLang: meta?.targetLang, nativeLang: meta?.nativeLang });
-    // A repeated post must not use up a timeline meant for the next new job.
-    const timeline = chatJobs.get(userId, jobId) ? undefined : (options.takeChatJobTimeline?.(userId) ?? undefined);
-    const outcome = chatJobs.submit(userId, jobId, sessionId, reply, meta, timeline);
+    // A repeated post must not use up a timeline meant for the next new job (test mode only).
+    const takeTimeline = options.takeChatJobTimeline;
+    const timeline = takeTimeline && !(await chatJobs.get(userId, jobId)) ? (takeTimeline(userId) ?? undefined) : undefined;
+    const outcome = await chatJobs.submit(userId, jobId, sessionId, reply, meta, timeline);
     if (outcome.kind === 'busy') return errorResponse(429, 'TOO_MANY_JOBS', 'Too many replies are being written at once.', true, { retryAfterSeconds: 5 });
     // The same id again is the client repeating a post whose answer it lost: same job, no second run.
     return jsonResponse({ job: outcome.job }, outcome.kind === 'created' ? 201 : 200);
   });
 
-  const readChatJobs: Handler = ({ url, userId }) => {
+  const readChatJobs: Handler = async ({ url, userId }) => {
     const id = url.searchParams.get('id');
-    if (id === null) return jsonResponse(chatJobs.list(userId));
-    if (url.searchParams.get('stream') !== '1') return jsonResponse(chatJobs.get(userId, id));
+    if (id === null) return jsonResponse(await chatJobs.list(userId));
+    if (url.searchParams.get('stream') !== '1') return jsonResponse(await chatJobs.get(userId, id));
+    const stored = await chatJobs.get(userId, id);
+    const script = await chatJobs.openStream(userId, id);
     return eventStreamResponse((sink) => {
-      const current = chatJobs.get(userId, id);
-      const script = chatJobs.openStream(userId, id);
+      // A running job is taken as it stands now, right before following it; one that is no longer
+      // held in memory has ended, and its row holds its end.
+      const running = chatJobs.peek(userId, id);
       let sent = 0;
       let isSilent = false;
       // A scripted connection misbehaves once it has sent its frames: it drops, ends early, sends
@@ -150,20 +155,23 @@ export function createApi(options: ApiOptions): Api {
         else misbehave();
       };
       const unsubscribe = chatJobs.subscribe(userId, id, send);
-      if (!misbehave()) send(current);
+      if (!misbehave()) {
+        if (running || !stored || chatJobs.isFinal(stored)) send(running ?? stored);
+        else void chatJobs.get(userId, id).then(send, () => sink.end());
+      }
       return unsubscribe;
     });
   };
 
-  const deleteChatJobs: Handler = ({ url, userId }) => {
+  const deleteChatJobs: Handler = async ({ url, userId }) => {
     const id = url.searchParams.get('id');
     const sessionId = url.searchParams.get('sessionId');
     if (id) {
-      if (url.searchParams.get('forget') === '1') chatJobs.forget(userId, id);
-      else chatJobs.cancel(userId, id);
+      if (url.searchParams.get('forget') === '1') await chatJobs.forget(userId, id);
+      else await chatJobs.cancel(userId, id);
       return jsonResponse({ ok: true });
     }
-    if (sessionId) return jsonResponse({ ok: true, cancelled: chatJobs.cancelSession(userId, sessionId) });
+    if (sessionId) return jsonResponse({ ok: true, cancelled: await chatJobs.cancelSession(userId, sessionId) });
     return errors.badRequest('Name a job (`id`) or a conversation (`sessionId`).');
   };
 
@@ -273,18 +281,20 @@ export function createApi(options: ApiOptions): Api {
     return jsonResponse(locationResult);
   });
 
-  const storiesNext = withJson(({ userId }, body) => {
+  const storiesNext = withJson(async ({ userId }, body) => {
     const weekNumber = body.weekNumber;
     if (weekNumber !== undefined && (typeof weekNumber !== 'number' || !Number.isInteger(weekNumber) || weekNumber < 1 || weekNumber > 4)) {
       return errors.badRequest('`weekNumber` must be 1 to 4.');
     }
     if (body.curriculumId !== undefined && typeof body.curriculumId !== 'string') return errors.badRequest('`curriculumId` must be a text.');
-    return jsonResponse({ jobId: storyJobs.submit(userId, body).id });
+    const outcome = await storyJobs.submit(userId, storyRequestOf(body));
+    if (outcome.kind === 'busy') return errorResponse(429, 'TOO_MANY_JOBS', 'Too many stories are being written at once.', true, { retryAfterSeconds: 30 });
+    return jsonResponse({ jobId: outcome.job.id });
   });
 
-  const storiesStatus: Handler = ({ url, userId }) => {
+  const storiesStatus: Handler = async ({ url, userId }) => {
     const jobId = url.searchParams.get('jobId') ?? '';
-    const job = storyJobs.get(userId, jobId);
+    const job = jobId.length > 100 ? null : await storyJobs.get(userId, jobId);
     if (!job) return errorResponse(404, 'JOB_NOT_FOUND', 'This story job does not exist.', false);
     return jsonResponse({ jobId, status: job.status, chaptersReady: job.chaptersWritten, totalChapters: job.totalChapters });
   };
@@ -304,9 +314,6 @@ export function createApi(options: ApiOptions): Api {
   const deleteAccount = withJson(async ({ userId }, body) => {
     if (body.userId !== undefined && body.userId !== userId) return errors.forbidden('An account can only delete itself.');
     if (!options.deleteAccount) return errorResponse(501, 'NOT_IMPLEMENTED', 'Account deletion is not available here.', false);
-    chatJobs.forgetUser(userId);
-    reminderCounts.delete(userId);
-    storyJobs.forgetUser(userId);
     await options.deleteAccount(userId);
     log(`Account ${userId} deleted.`);
     return jsonResponse({ ok: true });
@@ -361,44 +368,14 @@ export function createApi(options: ApiOptions): Api {
       if (!verified) return errors.unauthorized();
       return handler({ request, url, userId: verified.sub, claims: verified });
     },
-    close() {
-      chatJobs.close();
-      storyJobs.close();
-      reminderCounts.clear();
+    async forgetUser(userId) {
+      reminderCounts.delete(userId);
+      await Promise.all([chatJobs.forgetUser(userId), storyJobs.forgetUser(userId)]);
     },
-  };
-}
-
-/**
- * Writes story chapters into the learner's shelf. Each write counts as the user's work, so an
- * account deletion that begins meanwhile waits for it and removes what it wrote; a deleted
- * account's job writes nothing more.
- */
-function storyShelf(sql: ApiSql, tokens: TokenService): StoryShelfWriter {
-  const asUser = async <T>(userId: string, write: () => Promise<T>): Promise<T> => {
-    const release = tokens.startWork({ sub: userId });
-    if (!release) throw new Error('The account is gone.');
-    try {
-      return await write();
-    } finally {
-      release();
-    }
-  };
-  return {
-    insert: (userId, row) =>
-      asUser(userId, async () => {
-        const { rows } = await sql.query('insert into public.stories (user_id, title, level, content) values ($1, $2, $3, $4) returning id', [
-          userId,
-          JSON.stringify(row.title),
-          row.level,
-          JSON.stringify(row.content),
-        ]);
-        return String((rows[0] as { id: unknown }).id);
-      }),
-    update: (userId, storyId, row) =>
-      asUser(userId, async () => {
-        await sql.query('update public.stories set content = $1 where id = $2 and user_id = $3', [JSON.stringify(row.content), storyId, userId]);
-      }),
+    async close() {
+      reminderCounts.clear();
+      await Promise.all([chatJobs.close(), storyJobs.close()]);
+    },
   };
 }
 

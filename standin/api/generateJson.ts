@@ -4,13 +4,14 @@ import { readerGloss } from './forms/readerGloss.ts';
 import { gameContent, type GameOptions } from './forms/games.ts';
 import { lessonQuiz } from './forms/lessonQuiz.ts';
 import { studyPlan } from './forms/studyPlan.ts';
+import type { GenerateResult } from './forms/generateResult.ts';
 
 /**
  * Deterministic answers for every form `/api/generate-json` is asked for: the same request gives
  * the same answer, and every answer passes the app's own checks for its form.
  */
 
-export type GenerateResult = { ok: true; value: unknown } | { ok: false; message: string };
+export type { GenerateResult } from './forms/generateResult.ts';
 
 export interface LanguagePair {
   target: string;

@@ -11,8 +11,9 @@
  * across a sentence. The first word starts with the audio. Tone speech is timed exactly: each
  * word is its own tone.
  */
-import { spawn } from 'node:child_process';
+import { availableParallelism, endianness } from 'node:os';
 import { resolveLanguage } from './languages.ts';
+import { runInSpeaker } from './speaker/speakerProcess.ts';
 
 export const STREAM_SAMPLE_RATE = 24000;
 /** Speech longer than this is refused: a tutor reply or a reader page is far shorter. */
@@ -23,7 +24,13 @@ const ESPEAK_COMMAND = 'espeak-ng';
 const ESPEAK_WORDS_PER_MINUTE = '150';
 const ESPEAK_TIME_LIMIT_MS = 20_000;
 const ESPEAK_MAX_BYTES = 32 * 1024 * 1024;
-const ESPEAK_AT_ONCE = 4;
+/** One synthesiser per core: each is a process of its own, so they run side by side. */
+const ESPEAK_AT_ONCE = Math.max(1, availableParallelism());
+/** Audio kept for texts spoken again (a word tapped twice, a reply played back): its samples' bytes. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+const ENTRY_OVERHEAD_BYTES = 256;
+/** WAV samples are little-endian; on such a machine they are copied whole rather than one by one. */
+const IS_LITTLE_ENDIAN = endianness() === 'LE';
 /** Quieter than this (of 32767) is silence between words. */
 const NOISE_FLOOR = 400;
 /** A clause break in espeak-ng's speech is at least this long. */
@@ -70,12 +77,16 @@ export interface SynthesisOptions {
   espeakCommand?: string;
 }
 
-/** Speaks the units (joined by the text between them, `spoken`) and times each one. */
+/**
+ * Speaks the units (joined by the text between them, `spoken`) and times each one. The audio of
+ * a text already spoken in the same voice comes from memory; the timing is worked out afresh,
+ * since the same sound may be split into other units.
+ */
 export async function synthesize(spoken: string, units: readonly SpeechUnit[], voice: SpeechVoice, options: SynthesisOptions = {}): Promise<SynthesizedSpeech> {
   const command = options.espeakCommand ?? ESPEAK_COMMAND;
   if (!unavailableCommands.has(command) && spoken.trim() !== '') {
     try {
-      const { samples, sampleRate } = await runEspeak(command, spoken, espeakVoice(voice));
+      const { samples, sampleRate } = await spokenAudio(command, spoken, espeakVoice(voice));
       if (samples.length > 0) return { samples, sampleRate, units: alignUnits(samples, sampleRate, units), source: 'espeak' };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') unavailableCommands.add(command);
@@ -145,7 +156,8 @@ export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array<Arr
   view.setUint16(34, 16, true);
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < samples.length; i += 1) view.setInt16(44 + i * 2, samples[i], true);
+  if (IS_LITTLE_ENDIAN) new Int16Array(buffer, 44).set(samples);
+  else for (let i = 0; i < samples.length; i += 1) view.setInt16(44 + i * 2, samples[i], true);
   return new Uint8Array(buffer);
 }
 
@@ -175,45 +187,40 @@ export function toneWav(frequency: number, seconds: number, sampleRate = TONE_SA
 const unavailableCommands = new Set<string>();
 let running = 0;
 const waiting: Array<() => void> = [];
+const spokenCache = createAudioCache<EspeakAudio>(CACHE_BYTES, (audio) => audio.samples.byteLength);
 
-async function runEspeak(command: string, text: string, voice: string): Promise<{ samples: Int16Array; sampleRate: number }> {
+interface EspeakAudio {
+  samples: Int16Array;
+  sampleRate: number;
+}
+
+/**
+ * espeak-ng's audio of a text, from the cache when the same program spoke the same text in the
+ * same voice before (at one fixed rate, these are all that change the sound). Requests for a text
+ * that is being spoken wait for that one run instead of starting their own. A failed run is not
+ * kept, so the next request tries again. The samples are shared by every request that gets them:
+ * nothing may change them.
+ */
+function spokenAudio(command: string, text: string, voice: string): Promise<EspeakAudio> {
+  const key = JSON.stringify([command, voice, ESPEAK_WORDS_PER_MINUTE, text]);
+  const known = spokenCache.get(key);
+  if (known) return known;
+  const audio = runEspeak(command, text, voice);
+  spokenCache.set(key, audio);
+  audio.then(
+    (result) => spokenCache.settle(key, audio, result),
+    () => spokenCache.drop(key, audio),
+  );
+  return audio;
+}
+
+async function runEspeak(command: string, text: string, voice: string): Promise<EspeakAudio> {
   if (running >= ESPEAK_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   running += 1;
   try {
-    const output = await new Promise<Buffer>((resolve, reject) => {
-      // The text goes through stdin, never the command line, so no text is ever read as an option.
-      const child = spawn(command, ['-v', voice, '-s', ESPEAK_WORDS_PER_MINUTE, '-b', '1', '--stdout'], { stdio: ['pipe', 'pipe', 'pipe'] });
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      let failure: Error | null = null;
-      const stop = (error: Error) => {
-        failure ??= error;
-        child.kill('SIGKILL');
-      };
-      const timer = setTimeout(() => stop(new Error('espeak-ng took too long.')), ESPEAK_TIME_LIMIT_MS);
-      child.stdout.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (bytes > ESPEAK_MAX_BYTES) stop(new Error('espeak-ng speech is too long.'));
-        else chunks.push(chunk);
-      });
-      let stderr = '';
-      child.stderr.on('data', (chunk: Buffer) => {
-        if (stderr.length < 500) stderr += chunk.toString();
-      });
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        if (failure) reject(failure);
-        else if (code !== 0) reject(new Error(stderr.trim() || `espeak-ng exited with ${code}.`));
-        else resolve(Buffer.concat(chunks));
-      });
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(text);
-    });
-    return readWav(output);
+    // The text goes through stdin, never the command line, so no text is ever read as an option.
+    const args = ['-v', voice, '-s', ESPEAK_WORDS_PER_MINUTE, '-b', '1', '--stdout'];
+    return readWav(await runInSpeaker(command, args, text, { timeLimitMs: ESPEAK_TIME_LIMIT_MS, maxBytes: ESPEAK_MAX_BYTES }));
   } finally {
     running -= 1;
     waiting.shift()?.();
@@ -226,16 +233,80 @@ function espeakVoice(voice: SpeechVoice): string {
 }
 
 /** The samples of a WAV file; espeak-ng writes no real lengths to a pipe, so the data runs to the end. */
-function readWav(file: Buffer): { samples: Int16Array; sampleRate: number } {
+function readWav(file: Buffer): EspeakAudio {
   if (file.length < 44 || file.toString('ascii', 0, 4) !== 'RIFF') throw new Error('espeak-ng gave no WAV audio.');
   const sampleRate = file.readUInt32LE(24);
   const dataAt = file.indexOf('data', 12, 'ascii');
   if (dataAt < 0 || !sampleRate) throw new Error('espeak-ng gave no WAV audio.');
   const start = dataAt + 8;
   const count = Math.floor((file.length - start) / 2);
+  if (IS_LITTLE_ENDIAN) return { samples: new Int16Array(file.buffer.slice(file.byteOffset + start, file.byteOffset + start + count * 2)), sampleRate };
   const samples = new Int16Array(count);
   for (let i = 0; i < count; i += 1) samples[i] = file.readInt16LE(start + i * 2);
   return { samples, sampleRate };
+}
+
+export interface AudioCache<T> {
+  /** The entry, counted as just used; a pending one while its audio is still being made. */
+  get(key: string): Promise<T> | undefined;
+  /** Holds a pending entry; it weighs nothing until it is settled. */
+  set(key: string, value: Promise<T>): void;
+  /** Weighs a finished entry, still the one `value` stands for, and evicts the least used beyond the budget. */
+  settle(key: string, value: Promise<T>, result: T): void;
+  drop(key: string, value: Promise<T>): void;
+  /** The bytes held by settled entries. */
+  readonly bytes: number;
+}
+
+/**
+ * A least-recently-used cache bounded by the bytes its entries weigh (their keys included, so
+ * even empty results add up). An entry heavier than a quarter of the budget is not kept at all,
+ * so one very long text cannot empty the cache.
+ */
+export function createAudioCache<T>(maxBytes: number, weigh: (value: T) => number): AudioCache<T> {
+  const entries = new Map<string, { value: Promise<T>; bytes: number }>();
+  let bytes = 0;
+  const remove = (key: string) => {
+    const entry = entries.get(key);
+    if (!entry) return;
+    bytes -= entry.bytes;
+    entries.delete(key);
+  };
+  return {
+    get(key) {
+      const entry = entries.get(key);
+      if (!entry) return undefined;
+      entries.delete(key);
+      entries.set(key, entry);
+      return entry.value;
+    },
+    set(key, value) {
+      remove(key);
+      entries.set(key, { value, bytes: 0 });
+    },
+    settle(key, value, result) {
+      const entry = entries.get(key);
+      if (entry?.value !== value) return;
+      const weight = weigh(result) + ENTRY_OVERHEAD_BYTES + key.length * 2;
+      if (weight > maxBytes / 4) {
+        remove(key);
+        return;
+      }
+      entry.bytes = weight;
+      bytes += weight;
+      for (const [oldest, { bytes: weighs }] of entries) {
+        if (bytes <= maxBytes) break;
+        // A pending entry weighs nothing yet; dropping it would free nothing.
+        if (weighs > 0) remove(oldest);
+      }
+    },
+    drop(key, value) {
+      if (entries.get(key)?.value === value) remove(key);
+    },
+    get bytes() {
+      return bytes;
+    },
+  };
 }
 
 /** Times the units over the audio: by clause where the pauses match the text, else over all of it. */

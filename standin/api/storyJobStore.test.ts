@@ -1,94 +1,142 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStoryJobStore, type StoryShelfWriter } from './storyJobStore.ts';
-import { planStory, storyRowFor, type StoryRow } from './storyWriter.ts';
+import { useStateDatabase } from '../db/testing/stateDatabase.ts';
+import { DATABASE_KINDS } from '../db/testing/testDatabases.ts';
+import { createStoryJobStore, storyRequestOf, type StoryJobStore, type StoryJobStoreOptions } from './storyJobStore.ts';
+import { planStory, storyRowFor } from './storyWriter.ts';
 
 const request = { level: 'intermediate', targetLang: 'french', nativeLang: 'arabic', planLevel: 2, weekNumber: 3, curriculumId: 'plan:2:k' };
+const FAKED: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout'] };
 
-/** A shelf in memory: each row's latest content, by id. */
-function memoryShelf() {
-  const rows = new Map<string, { userId: string; row: StoryRow }>();
-  const writer: StoryShelfWriter = {
-    insert: async (userId, row) => {
-      const id = `story-${rows.size + 1}`;
-      rows.set(id, { userId, row });
-      return id;
-    },
-    update: async (userId, storyId, row) => {
-      rows.set(storyId, { userId, row });
-    },
+describe.each(DATABASE_KINDS)('story jobs on $label', ({ kind }) => {
+  const database = useStateDatabase(kind);
+  const open: StoryJobStore[] = [];
+
+  const storeWith = async (options: Partial<StoryJobStoreOptions> = {}) => {
+    const store = await createStoryJobStore({ sql: database.db, chapterMs: 1000, quiet: true, ...options });
+    open.push(store);
+    return store;
   };
-  return { rows, writer };
-}
 
-describe('story jobs', () => {
-  let dir: string;
+  /** Lets the chapters due by now be written; each is a transaction of its own. */
+  const writeChapters = async (store: StoryJobStore, count: number) => {
+    for (let chapter = 0; chapter < count; chapter += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await store.settle();
+    }
+  };
+
+  const shelfOf = async (userId: string) =>
+    (await database.db.query<{ id: string; content: Record<string, unknown> }>('select id, content from public.stories where user_id = $1', [userId])).rows;
+
   beforeEach(() => {
-    vi.useFakeTimers();
-    dir = mkdtempSync(path.join(os.tmpdir(), 'story-jobs-'));
+    vi.useFakeTimers(FAKED);
   });
-  afterEach(() => {
+
+  afterEach(async () => {
     vi.useRealTimers();
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all(open.splice(0).map((store) => store.close()));
   });
 
   it('writes the story into the shelf chapter by chapter, incomplete until the last one', async () => {
-    const shelf = memoryShelf();
-    const store = createStoryJobStore({ chapterMs: 1000, shelf: shelf.writer, quiet: true });
-    const job = store.submit('ana', request);
-    expect(store.get('ana', job.id)).toMatchObject({ status: 'queued', totalChapters: 4 });
-    expect(store.get('ben', job.id)).toBeNull();
+    const store = await storeWith();
+    const { job } = (await store.submit('ana', request)) as { job: { id: string } };
+    expect(await store.get('ana', job.id)).toMatchObject({ status: 'queued', totalChapters: 4 });
+    expect(await store.get('ben', job.id)).toBeNull();
 
-    await vi.advanceTimersByTimeAsync(1000);
-    const first = shelf.rows.get('story-1')?.row.content as Record<string, unknown>;
-    expect(first.generation).toEqual({ complete: false, chaptersReady: 1, totalChapters: 4 });
-    expect(first.french).toHaveLength(1);
-    expect(first.arabic).toHaveLength(1);
-    expect(first.catalogue).toMatchObject({ version: 2, targetLanguage: 'french', nativeLanguage: 'arabic', weekNumber: 3, curriculumId: 'plan:2:k' });
-    expect(store.get('ana', job.id)?.status).toBe('writing');
+    await writeChapters(store, 1);
+    const [first] = await shelfOf('ana');
+    expect(first.content.generation).toEqual({ complete: false, chaptersReady: 1, totalChapters: 4 });
+    expect(first.content.french).toHaveLength(1);
+    expect(first.content.arabic).toHaveLength(1);
+    expect(first.content.catalogue).toMatchObject({ version: 2, targetLanguage: 'french', nativeLanguage: 'arabic', weekNumber: 3, curriculumId: 'plan:2:k' });
+    expect(await store.get('ana', job.id)).toMatchObject({ status: 'writing', chaptersWritten: 1, storyId: first.id });
 
-    await vi.advanceTimersByTimeAsync(3000);
-    const last = shelf.rows.get('story-1')?.row.content as Record<string, unknown>;
-    expect(shelf.rows.size).toBe(1);
-    expect(last.generation).toEqual({ complete: true, chaptersReady: 4, totalChapters: 4 });
-    expect(store.get('ana', job.id)?.status).toBe('completed');
-    store.close();
+    await writeChapters(store, 3);
+    const shelf = await shelfOf('ana');
+    expect(shelf).toHaveLength(1);
+    expect(shelf[0].content.generation).toEqual({ complete: true, chaptersReady: 4, totalChapters: 4 });
+    expect(await store.get('ana', job.id)).toMatchObject({ status: 'completed', chaptersWritten: 4 });
   });
 
   it('carries on with an unfinished job after a restart, and a new request for the same week is that job', async () => {
-    const file = path.join(dir, 'story-jobs.json');
-    const shelf = memoryShelf();
-    const before = createStoryJobStore({ chapterMs: 1000, shelf: shelf.writer, file, quiet: true });
-    const job = before.submit('ana', request);
-    expect(before.submit('ana', request).id).toBe(job.id);
-    expect(before.submit('ana', { ...request, weekNumber: 4 }).id).not.toBe(job.id);
-    await vi.advanceTimersByTimeAsync(1000);
-    before.close();
+    const before = await storeWith();
+    const started = await before.submit('ana', request);
+    expect(started.kind).toBe('started');
+    const { job } = started as { job: { id: string } };
+    expect(await before.submit('ana', request)).toMatchObject({ kind: 'existing', job: { id: job.id } });
+    expect(await before.submit('ana', { ...request, weekNumber: 4 })).toMatchObject({ kind: 'started' });
+    await writeChapters(before, 1);
+    await before.close();
 
-    const after = createStoryJobStore({ chapterMs: 1000, shelf: shelf.writer, file, quiet: true });
-    expect(after.get('ana', job.id)).toMatchObject({ status: 'writing', chaptersWritten: 1, storyId: 'story-1' });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(after.get('ana', job.id)?.status).toBe('completed');
-    expect((shelf.rows.get('story-1')?.row.content as { generation: unknown }).generation).toEqual({ complete: true, chaptersReady: 4, totalChapters: 4 });
-    after.close();
+    const after = await storeWith();
+    const [story] = await shelfOf('ana');
+    expect(await after.get('ana', job.id)).toMatchObject({ status: 'writing', chaptersWritten: 1, storyId: story.id });
+    await writeChapters(after, 3);
+    expect(await after.get('ana', job.id)).toMatchObject({ status: 'completed' });
+    const shelf = await shelfOf('ana');
+    expect(shelf.find((row) => row.id === story.id)?.content.generation).toEqual({ complete: true, chaptersReady: 4, totalChapters: 4 });
   });
 
-  it('fails the job when the shelf refuses a chapter, and forgets a deleted account at once', async () => {
-    const store = createStoryJobStore({
-      chapterMs: 10,
-      shelf: { insert: () => Promise.reject(new Error('disk full')), update: () => Promise.resolve() },
-      quiet: true,
-    });
-    const failing = store.submit('ana', request);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(store.get('ana', failing.id)?.status).toBe('failed');
-    const leaving = store.submit('ben', request);
-    store.forgetUser('ben');
-    expect(store.get('ben', leaving.id)).toBeNull();
-    store.close();
+  it('keeps only the request\u2019s own fields, however large the body was', async () => {
+    const store = await storeWith();
+    const body = { ...request, level: 'advanced', padding: 'x'.repeat(2 * 1024 * 1024), nested: { deep: [1, 2, 3] }, planLevel: 'two' };
+    const kept = storyRequestOf(body);
+    expect(kept).toEqual({ level: 'advanced', targetLang: 'french', nativeLang: 'arabic', weekNumber: 3, curriculumId: 'plan:2:k' });
+    await store.submit('ana', kept);
+    const { rows } = await database.db.query<{ request: unknown; size: number }>(
+      'select request, octet_length(request::text) as size from standin_state.story_jobs where user_id = $1',
+      ['ana'],
+    );
+    expect(rows).toEqual([{ request: kept, size: expect.any(Number) }]);
+    expect(rows[0].size).toBeLessThan(200);
+  });
+
+  it('caps each account on its own: a busy account is refused, and it never pushes out another account\u2019s jobs', async () => {
+    const store = await storeWith({ maxActivePerUser: 2, maxJobsPerUser: 3, chapterMs: 10 });
+    const week = (weekNumber: number) => ({ ...request, level: 'beginner', weekNumber });
+    const ben = await store.submit('ben', week(1));
+    expect((await store.submit('ana', week(1))).kind).toBe('started');
+    expect((await store.submit('ana', week(2))).kind).toBe('started');
+    expect((await store.submit('ana', week(3))).kind).toBe('busy');
+    // Ana's stories are written, then she asks for more: her oldest finished ones make room.
+    await writeChapters(store, 4);
+    for (const weekNumber of [3, 4]) expect((await store.submit('ana', week(weekNumber))).kind).toBe('started');
+    const { rows } = await database.db.query<{ user_id: string; n: number }>(
+      'select user_id, count(*)::int as n from standin_state.story_jobs group by user_id order by user_id',
+    );
+    expect(rows).toEqual([
+      { user_id: 'ana', n: 3 },
+      { user_id: 'ben', n: 1 },
+    ]);
+    expect(await store.get('ben', (ben as { job: { id: string } }).job.id)).toMatchObject({ status: 'completed' });
+  });
+
+  it('writes nothing more for an account being deleted, and forgets its jobs at once', async () => {
+    let isGone = false;
+    const store = await storeWith({ startWork: () => (isGone ? null : () => undefined) });
+    const { job } = (await store.submit('ben', request)) as { job: { id: string } };
+    await writeChapters(store, 1);
+    isGone = true;
+    await writeChapters(store, 1);
+    const [story] = await shelfOf('ben');
+    expect(story.content.generation).toMatchObject({ chaptersReady: 1 });
+    await store.forgetUser('ben');
+    expect(await store.get('ben', job.id)).toBeNull();
+  });
+
+  it('fails the job when its chapter cannot be written, leaving no half of it behind', async () => {
+    const store = await storeWith();
+    const { job } = (await store.submit('ana', request)) as { job: { id: string } };
+    // The shelf refuses the story.
+    await database.db.query(`alter table public.stories add constraint test_refuse check (level <> 'intermediate') not valid`);
+    try {
+      await writeChapters(store, 1);
+      expect(await store.get('ana', job.id)).toMatchObject({ status: 'failed', chaptersWritten: 0, storyId: null });
+      expect(await shelfOf('ana')).toEqual([]);
+    } finally {
+      await database.db.query('alter table public.stories drop constraint test_refuse');
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { WireEmailAddress } from '../../src/auth/kit/localAuthWire.ts';
-import type { Account, ExtraEmail } from './accountStore.ts';
-import type { Context } from './authContext.ts';
-import { accountState, remember, requireRecentPassword, type SignedIn } from './accountRoutes.ts';
+import { addEmailCodeKey, remember, requireRecentPassword } from './accountPanelState.ts';
+import { MAX_EXTRA_EMAILS, type Account, type ExtraEmail } from './accountStore.ts';
+import type { Context, SignedIn } from './authContext.ts';
 import { codeField, emailField, type Body } from './fields.ts';
-import { AuthFailure, json, notFound } from './responses.ts';
+import { AuthFailure, notFound } from './responses.ts';
 import { checkCode, noteCodeSend } from './throttles.ts';
 
 /*
@@ -17,8 +17,6 @@ import { checkCode, noteCodeSend } from './throttles.ts';
  * by then the caller has shown they read that mailbox.
  */
 
-const MAX_EXTRA_EMAILS = 5;
-
 export function emailAddressesOf(account: Account): WireEmailAddress[] {
   return [
     { id: emailId(account.email), emailAddress: account.email, isPrimary: true, isVerified: true },
@@ -26,8 +24,7 @@ export function emailAddressesOf(account: Account): WireEmailAddress[] {
   ];
 }
 
-export async function addEmail(ctx: Context, signedIn: SignedIn, body: Body): Promise<Response> {
-  const { account } = signedIn;
+export async function addEmail(ctx: Context, { account }: SignedIn, body: Body): Promise<void> {
   const email = emailField(body, 'emailAddress', 'emailAddress');
   const extras = account.extraEmails ?? [];
   if (email === account.email || extras.some((extra) => extra.email === email)) {
@@ -37,13 +34,11 @@ export async function addEmail(ctx: Context, signedIn: SignedIn, body: Body): Pr
     throw new AuthFailure(422, 'TOO_MANY_EMAIL_ADDRESSES', 'Remove an address before you add another.', false, 'emailAddress');
   }
   noteSend(ctx, account, email);
-  await ctx.store.updateAccount(account.id, { extraEmails: [...extras, { email, verified: false, addedAt: ctx.now() }] });
-  ctx.codes.send(codeKey(account, email), email, 'add_email');
-  return json(200, accountState(ctx, signedIn));
+  await saveExtras(ctx, account, [...extras, { email, verified: false, addedAt: ctx.now() }]);
+  ctx.codes.send(addEmailCodeKey(account.id, email), email, 'add_email');
 }
 
-export async function emailAction(ctx: Context, signedIn: SignedIn, id: string, action: string, body: Body): Promise<Response> {
-  const { account, session } = signedIn;
+export async function emailAction(ctx: Context, { account, session }: SignedIn, id: string, action: string, body: Body): Promise<void> {
   const extras = account.extraEmails ?? [];
   const extra = extras.find((entry) => emailId(entry.email) === id);
   if (!extra) {
@@ -54,28 +49,28 @@ export async function emailAction(ctx: Context, signedIn: SignedIn, id: string, 
     case 'send-code':
       if (extra.verified) throw new AuthFailure(409, 'EMAIL_VERIFIED', 'This address is already verified.');
       noteSend(ctx, account, extra.email);
-      ctx.codes.send(codeKey(account, extra.email), extra.email, 'add_email');
-      return json(200, accountState(ctx, signedIn));
+      ctx.codes.send(addEmailCodeKey(account.id, extra.email), extra.email, 'add_email');
+      return;
     case 'verify':
       if (extra.verified) throw new AuthFailure(409, 'EMAIL_VERIFIED', 'This address is already verified.');
       // Wrong codes count against the account, whichever of its addresses they were for.
-      checkCode(ctx, codeKey(account, extra.email), account.email, codeField(body));
+      checkCode(ctx, addEmailCodeKey(account.id, extra.email), account.email, codeField(body));
       await saveExtras(ctx, account, extras.map((entry) => (entry === extra ? { ...entry, verified: true } : entry)));
-      return json(200, accountState(ctx, signedIn));
+      return;
     case 'make-primary': {
       if (!extra.verified) throw new AuthFailure(409, 'EMAIL_UNVERIFIED', 'Verify this address first.');
       requireRecentPassword(ctx, session);
-      if (ctx.store.findByEmail(extra.email)) {
+      if (await ctx.store.findByEmail(extra.email)) {
         throw new AuthFailure(422, 'EMAIL_TAKEN', 'That email address is taken. Please try another.', false, 'emailAddress');
       }
       const former: ExtraEmail = { email: account.email, verified: true, addedAt: account.createdAt };
       await ctx.store.updateAccount(account.id, { email: extra.email, extraEmails: [former, ...extras.filter((entry) => entry !== extra)] });
-      return json(200, accountState(ctx, signedIn));
+      return;
     }
     case 'remove':
-      ctx.codes.forget(codeKey(account, extra.email));
+      ctx.codes.forget(addEmailCodeKey(account.id, extra.email));
       await saveExtras(ctx, account, extras.filter((entry) => entry !== extra));
-      return json(200, accountState(ctx, signedIn));
+      return;
     default:
       throw notFound();
   }
@@ -86,12 +81,8 @@ function emailId(email: string): string {
   return `ema_${createHash('sha256').update(email).digest('hex').slice(0, 20)}`;
 }
 
-function codeKey(account: Account, email: string): string {
-  return `add-email:${account.id}:${email}`;
-}
-
 function noteSend(ctx: Context, account: Account, email: string): void {
-  const key = codeKey(account, email);
+  const key = addEmailCodeKey(account.id, email);
   const sends = noteCodeSend(ctx, ctx.panel.emailCodeSends.get(key) ?? [], account.email);
   remember(ctx, ctx.panel.emailCodeSends, key, sends, (times) => (times.at(-1) ?? 0) + 60 * 60 * 1000);
 }

@@ -1,7 +1,7 @@
-import type { WireAccount, WireBackupCodes, WireTotpSetup } from '../../src/auth/kit/localAuthWire.ts';
+import type { WireAccount, WireTotpSetup } from '../../src/auth/kit/localAuthWire.ts';
+import { remember, requireRecentPassword } from './accountPanelState.ts';
 import type { Account } from './accountStore.ts';
-import type { Context } from './authContext.ts';
-import { accountState, remember, requireRecentPassword, type SignedIn } from './accountRoutes.ts';
+import type { Context, SignedIn } from './authContext.ts';
 import { codeField, type Body } from './fields.ts';
 import { AuthFailure, json } from './responses.ts';
 import { newBackupCodes } from './secondFactors.ts';
@@ -37,8 +37,8 @@ export async function startTotp(ctx: Context, { session, account }: SignedIn): P
   return json(200, { secret, uri } satisfies WireTotpSetup);
 }
 
-export async function verifyTotp(ctx: Context, signedIn: SignedIn, body: Body): Promise<Response> {
-  const { account } = signedIn;
+/** Turns the authenticator on by its first code; gives the new backup codes, shown this once. */
+export async function verifyTotp(ctx: Context, { account }: SignedIn, body: Body): Promise<string[]> {
   const setup = ctx.panel.totpSetups.get(account.id);
   if (!setup || setup.expiresAt <= ctx.now()) {
     ctx.panel.totpSetups.delete(account.id);
@@ -51,28 +51,25 @@ export async function verifyTotp(ctx: Context, signedIn: SignedIn, body: Body): 
   const codes = newBackupCodes();
   // The code just typed opens no sign-in: its step counts as used.
   await ctx.store.updateAccount(account.id, { totpSecret: setup.secret, lastTotpStep: step, backupCodeHashes: codes.hashes });
-  return json(200, { backupCodes: codes.codes, account: accountState(ctx, signedIn) } satisfies WireBackupCodes);
+  return codes.codes;
 }
 
-export async function removeTotp(ctx: Context, signedIn: SignedIn): Promise<Response> {
-  const { session, account } = signedIn;
+export async function removeTotp(ctx: Context, { session, account }: SignedIn): Promise<void> {
   requireRecentPassword(ctx, session);
   if (!account.totpSecret) throw new AuthFailure(409, 'TOTP_MISSING', 'No authenticator app is set up.');
   // Backup codes stand in for a second factor; with none left they would be the only one.
   const keepsAnother = account.secondFactor === 'email_code' || Boolean(account.phoneNumber);
   await ctx.store.updateAccount(account.id, { totpSecret: null, lastTotpStep: null, ...(keepsAnother ? {} : { backupCodeHashes: [] }) });
-  return json(200, accountState(ctx, signedIn));
 }
 
-export async function backupCodes(ctx: Context, signedIn: SignedIn): Promise<Response> {
-  const { session, account } = signedIn;
+/** New backup codes in place of every old one, used or not; gives them, shown this once. */
+export async function backupCodes(ctx: Context, { session, account }: SignedIn): Promise<string[]> {
   requireRecentPassword(ctx, session);
   const summary = secondFactorSummary(account);
   if (!summary.totp && !summary.emailCode && !summary.phoneCode) {
     throw new AuthFailure(409, 'NO_SECOND_FACTOR', 'Set up two-step verification first.');
   }
-  // New codes replace every old one, used or not.
   const codes = newBackupCodes();
   await ctx.store.updateAccount(account.id, { backupCodeHashes: codes.hashes });
-  return json(200, { backupCodes: codes.codes, account: accountState(ctx, signedIn) } satisfies WireBackupCodes);
+  return codes.codes;
 }

@@ -1,32 +1,28 @@
 import type { WireAccountSession } from '../../src/auth/kit/localAuthWire.ts';
-import type { Context } from './authContext.ts';
-import { accountState, type SignedIn } from './accountRoutes.ts';
-import { AuthFailure, json } from './responses.ts';
+import type { Context, SignedIn } from './authContext.ts';
+import { AuthFailure } from './responses.ts';
 import { endSession, endSessionsOf } from './sessions.ts';
 
 /** The account's signed-in sessions: listed with the browser each began in, and ended from another. */
 
-export function sessionsOf(ctx: Context, userId: string, currentId: string): WireAccountSession[] {
+export async function sessionsOf(ctx: Context, userId: string, currentId: string): Promise<WireAccountSession[]> {
   const now = ctx.now();
-  return ctx.store
-    .sessionsOf(userId)
+  return (await ctx.store.sessionsOf(userId))
     .filter((session) => session.expiresAt > now)
     .sort((a, b) => Number(b.id === currentId) - Number(a.id === currentId) || b.createdAt - a.createdAt)
     .map((session) => ({ id: session.id, isCurrent: session.id === currentId, signedInAt: session.createdAt, ...describeBrowser(session.userAgent ?? '') }));
 }
 
-export async function endSessionOf(ctx: Context, signedIn: SignedIn, sessionId: string): Promise<Response> {
+export async function endSessionOf(ctx: Context, signedIn: SignedIn, sessionId: string): Promise<void> {
   if (sessionId === signedIn.session.id) throw new AuthFailure(409, 'CURRENT_SESSION', 'Use sign-out to end this session.');
-  const known = sessionsOf(ctx, signedIn.account.id, signedIn.session.id).some((session) => session.id === sessionId);
+  const known = (await sessionsOf(ctx, signedIn.account.id, signedIn.session.id)).some((session) => session.id === sessionId);
   // Another account's session is answered like one that has already ended.
   if (!known) throw new AuthFailure(404, 'SESSION_NOT_FOUND', 'This session has already ended.');
   await endSession(ctx, sessionId);
-  return json(200, accountState(ctx, signedIn));
 }
 
-export async function endOtherSessions(ctx: Context, signedIn: SignedIn): Promise<Response> {
+export async function endOtherSessions(ctx: Context, signedIn: SignedIn): Promise<void> {
   await endSessionsOf(ctx, signedIn.account.id, signedIn.session.id);
-  return json(200, accountState(ctx, signedIn));
 }
 
 const BROWSERS: ReadonlyArray<[RegExp, string]> = [

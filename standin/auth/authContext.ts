@@ -1,7 +1,8 @@
 import type { SecondFactorStrategy, SignInStatus, SignUpRequirement, VerificationStatus } from '../../src/auth/kit/localAuthWire.ts';
-import type { AccountPanelState } from './accountRoutes.ts';
-import type { AccountStore } from './accountStore.ts';
-import type { AuthServiceOptions } from './authService.ts';
+import type { StateSql } from '../db/sqlDriver.ts';
+import type { TokenService } from '../tokens.ts';
+import type { Account, AccountStore, StoredSession } from './accountStore.ts';
+import type { AttemptBook } from './attempts.ts';
 import type { EmailCodes } from './emailCodes.ts';
 import type { Throttles } from './throttles.ts';
 
@@ -9,7 +10,19 @@ import type { Throttles } from './throttles.ts';
 
 export const ATTEMPT_LIFETIME_MS = 30 * 60 * 1000;
 
-const MAX_LIVE_ATTEMPTS = 10_000;
+export interface AuthServiceOptions {
+  tokens: TokenService;
+  /** The stand-in's own schema, where accounts and sessions live. */
+  sql: StateSql;
+  testMode: boolean;
+  quiet?: boolean;
+  /** Clock for expiries and lockouts; `Date.now` unless a test steers time. */
+  now?: () => number;
+  /** Lifetime of the short-lived access tokens. */
+  tokenTtlSeconds?: number;
+  /** Fields a new account must give besides e-mail and password, as a hosted instance can be set up to ask. */
+  signUpRequirements?: SignUpRequirement[];
+}
 
 export interface SignInAttempt {
   id: string;
@@ -56,8 +69,8 @@ export interface Context {
   store: AccountStore;
   codes: EmailCodes;
   requirements: SignUpRequirement[];
-  signIns: Map<string, SignInAttempt>;
-  signUps: Map<string, SignUpAttempt>;
+  signIns: AttemptBook<SignInAttempt>;
+  signUps: AttemptBook<SignUpAttempt>;
   /** Test mode: what sign-ups for an address must give, and the task their session gets. */
   signUpRules: Map<string, SignUpRule>;
   throttles: Throttles;
@@ -67,12 +80,18 @@ export interface Context {
   client: string;
 }
 
-export function remember<T extends { id: string; expiresAt: number }>(ctx: Context, attempts: Map<string, T>, attempt: T): void {
-  if (attempts.size >= MAX_LIVE_ATTEMPTS) {
-    const now = ctx.now();
-    for (const [id, entry] of attempts) if (entry.expiresAt <= now) attempts.delete(id);
-    // Still full of live attempts: drop the oldest rather than grow without bound.
-    if (attempts.size >= MAX_LIVE_ATTEMPTS) attempts.delete(attempts.keys().next().value as string);
-  }
-  attempts.set(attempt.id, attempt);
+/** What the account panel's calls keep between requests, in memory: a restart only asks for the password again. */
+export interface AccountPanelState {
+  /** Session id → until when sensitive changes may go ahead. */
+  confirmedUntil: Map<string, number>;
+  /** User id → an authenticator secret waiting for its first code. */
+  totpSetups: Map<string, { secret: string; expiresAt: number }>;
+  /** Account and address → the times codes were sent there. */
+  emailCodeSends: Map<string, number[]>;
+}
+
+/** A request's signed-in session and its account, as the account panel's calls get them. */
+export interface SignedIn {
+  session: StoredSession;
+  account: Account;
 }

@@ -1,8 +1,9 @@
 import { LOCAL_AUTH_HEADER, type SignUpRequirement } from '../../src/auth/kit/localAuthWire.ts';
-import type { TokenService } from '../tokens.ts';
-import { accountRoutes, createAccountPanelState } from './accountRoutes.ts';
-import { openAccountStore } from './accountStore.ts';
-import type { Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
+import { createAccountPanelState, forgetPanelStateOf } from './accountPanelState.ts';
+import { accountRoutes } from './accountRoutes.ts';
+import { createAccountStore } from './accountStore.ts';
+import { createAttemptBook } from './attempts.ts';
+import type { AuthServiceOptions, Context, SignInAttempt, SignUpAttempt, SignUpRule } from './authContext.ts';
 import { createEmailCodes, type SentCode } from './emailCodes.ts';
 import { AuthFailure, failure, json, notFound, only } from './responses.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -37,20 +38,7 @@ import { clientOf, createThrottles } from './throttles.ts';
  */
 
 
-export interface AuthServiceOptions {
-  dataDir: string;
-  tokens: TokenService;
-  /** Not used: accounts live in their own file of the data folder. Accepted so callers can pass it. */
-  db?: unknown;
-  testMode: boolean;
-  quiet?: boolean;
-  /** Clock for expiries and lockouts; `Date.now` unless a test steers time. */
-  now?: () => number;
-  /** Lifetime of the short-lived access tokens. */
-  tokenTtlSeconds?: number;
-  /** Fields a new account must give besides e-mail and password, as a hosted instance can be set up to ask. */
-  signUpRequirements?: SignUpRequirement[];
-}
+export type { AuthServiceOptions };
 
 export interface AuthService {
   /**
@@ -60,7 +48,7 @@ export interface AuthService {
   fetch(request: Request, from?: { remoteAddress?: string }): Promise<Response>;
   sentCodes(): SentCode[];
   /** The address of an account, for tests that scope scripted faults by it. */
-  emailOf(userId: string): string | null;
+  emailOf(userId: string): Promise<string | null>;
   /** Removes the account and ends its sessions, refusing its tokens at once (the server's account deletion calls it). */
   deleteAccount(userId: string): Promise<void>;
   close(): Promise<void>;
@@ -68,13 +56,18 @@ export interface AuthService {
 
 const SIGN_UP_REQUIREMENTS: readonly SignUpRequirement[] = ['first_name', 'last_name', 'username', 'legal_accepted'];
 
+/** Live attempts one client may hold, and all clients together, of each kind. */
+const ATTEMPTS_PER_CLIENT = 500;
+const ATTEMPTS_IN_ALL = 10_000;
+
 export async function createAuthService(options: AuthServiceOptions): Promise<AuthService> {
   const now = options.now ?? (() => Date.now());
-  const store = await openAccountStore(options.dataDir);
+  const store = createAccountStore(options.sql);
   const codes = createEmailCodes({ now, quiet: options.quiet });
   const requirements = (options.signUpRequirements ?? []).filter((field) => SIGN_UP_REQUIREMENTS.includes(field));
-  const signIns = new Map<string, SignInAttempt>();
-  const signUps = new Map<string, SignUpAttempt>();
+  const limits = { perClient: ATTEMPTS_PER_CLIENT, total: ATTEMPTS_IN_ALL, now };
+  const signIns = createAttemptBook<SignInAttempt>(limits);
+  const signUps = createAttemptBook<SignUpAttempt>(limits);
   const signUpRules = new Map<string, SignUpRule>();
   const throttles = createThrottles(now);
   const panel = createAccountPanelState();
@@ -91,15 +84,16 @@ export async function createAuthService(options: AuthServiceOptions): Promise<Au
       }
     },
     sentCodes: () => codes.sentCodes(),
-    emailOf: (userId) => store.findById(userId)?.email ?? null,
+    emailOf: async (userId) => (await store.findById(userId))?.email ?? null,
     async deleteAccount(userId) {
-      const account = store.findById(userId);
       // Refused before anything is removed, so no token of the account works once this has begun.
-      options.tokens.revokeSubject(userId);
+      await options.tokens.revokeSubject(userId);
+      const account = await store.findById(userId);
       await store.deleteAccount(userId);
       if (account) throttles.forgetAddress(account.email);
+      forgetPanelStateOf(panel, userId);
     },
-    close: () => store.close(),
+    close: async () => undefined,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { SecondFactorStrategy, WireErrorField } from '../../src/auth/kit/localAuthWire.ts';
+import { isNestedTooDeep, NESTING_MESSAGE } from '../jsonDepth.ts';
 import { BodyTooLargeError, readBodyBytes } from '../readBody.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.ts';
 import { AuthFailure, tooLarge, unsupportedStrategy } from './responses.ts';
@@ -35,6 +36,7 @@ export async function readBody(request: Request): Promise<Body> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new AuthFailure(400, 'INVALID_BODY', 'The request body must be a JSON object.');
   }
+  if (isNestedTooDeep(parsed)) throw new AuthFailure(400, 'BODY_TOO_DEEP', NESTING_MESSAGE);
   return parsed as Body;
 }
 

@@ -28,10 +28,15 @@ export function secondFactorsOf(account: Account): SecondFactorStrategy[] {
 export function statusAfterFirstFactor(account: Account, deviceHash: string | null): { status: SignInStatus; factors: SecondFactorStrategy[] } {
   const factors = secondFactorsOf(account);
   if (factors.length > 0) return { status: 'needs_second_factor', factors };
-  if (account.newDeviceCheck && !(deviceHash && account.trustedDevices?.includes(deviceHash))) {
+  if (account.newDeviceCheck && !isTrustedDevice(account, deviceHash)) {
     return { status: 'needs_client_trust', factors: ['email_code'] };
   }
   return { status: 'complete', factors: [] };
+}
+
+/** Whether this device has finished a sign-in to the account (and so passed any new-device check). */
+export function isTrustedDevice(account: Account, deviceHash: string | null): boolean {
+  return deviceHash !== null && (account.trustedDevices ?? []).includes(deviceHash);
 }
 
 export function trustDevice(account: Account, deviceHash: string | null): string[] | undefined {

@@ -1,17 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { WireSessionCheck, WireSessionState, WireToken, WireUser } from '../../src/auth/kit/localAuthWire.ts';
 import { LOCAL_SESSION_COOKIE } from '../../src/auth/kit/localAuthWire.ts';
-import type { Account, StoredSession } from './accountStore.ts';
+import { MAX_USER_AGENT_LENGTH, type Account, type StoredSession } from './accountStore.ts';
 import type { Context } from './authContext.ts';
 import { newPassword, optionalBoolean, readBody, requiredString } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, only } from './responses.ts';
+import { isTrustedDevice } from './secondFactors.ts';
 import { checkPasswordPause, passwordAccepted, recordPasswordFailure } from './throttles.ts';
 
 /** Sessions: the cookie credential, the tokens traded for it, sign-out, password change and session tasks. */
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-const MAX_USER_AGENT_LENGTH = 300;
 
 /** Names the browser a sign-in comes from, for the new-device check; HttpOnly like the session. */
 const DEVICE_COOKIE = 'tandrel_device';
@@ -31,13 +31,13 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
   switch (path) {
     case '':
       return only(method, 'GET', async () => {
-        const found = findSessionFromCookie(ctx, request);
+        const found = await findSessionFromCookie(ctx, request);
         if (!found) return json(200, { session: null, user: null } satisfies WireSessionCheck);
         return json(200, sessionState(found.session, found.account));
       });
     case 'token':
       return only(method, 'POST', async () => {
-        const { session } = requireSession(ctx, request);
+        const { session } = await requireSession(ctx, request);
         if (session.task) throw new AuthFailure(403, 'SESSION_TASK_PENDING', 'Finish the account security step first.');
         const ttl = ctx.options.tokenTtlSeconds;
         const token = await ctx.options.tokens.issue(session.userId, session.id, ttl);
@@ -46,22 +46,17 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
       });
     case 'sign-out':
       return only(method, 'POST', async () => {
-        const found = findSessionFromCookie(ctx, request);
+        const found = await findSessionFromCookie(ctx, request);
         if (found) await endSession(ctx, found.session.id);
         return json(200, { signedOut: true }, { 'set-cookie': sessionCookie(request, '', 0) });
       });
     case 'password':
       return only(method, 'POST', async () => {
-        const { session, account } = requireSession(ctx, request);
+        const { session, account } = await requireSession(ctx, request);
         const body = await readBody(request);
         const current = requiredString(body, 'currentPassword', 'password', MAX_PASSWORD_LENGTH);
         const next = newPassword(body, 'newPassword');
-        checkPasswordPause(ctx, account.email);
-        if (!(await verifyPassword(current, account.passwordHash))) {
-          recordPasswordFailure(ctx, account.email);
-          throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
-        }
-        passwordAccepted(ctx, account.email);
+        await checkOwnPassword(ctx, request, account, current);
         await ctx.store.updateAccount(account.id, { passwordHash: await hashPassword(next) });
         if (optionalBoolean(body, 'signOutOfOtherSessions')) await endSessionsOf(ctx, account.id, session.id);
         return json(200, sessionState(session, account));
@@ -73,8 +68,22 @@ export async function sessionRoutes(ctx: Context, request: Request, method: stri
   }
 }
 
+/**
+ * Checks the password a signed-in owner gives again, under the guessing limits: on a device the
+ * account trusts, only the account's own counts apply.
+ */
+export async function checkOwnPassword(ctx: Context, request: Request, account: Account, password: string): Promise<void> {
+  const trusted = isTrustedDevice(account, deviceOf(request).hash);
+  checkPasswordPause(ctx, account.email, trusted);
+  if (!(await verifyPassword(password, account.passwordHash))) {
+    recordPasswordFailure(ctx, account.email, trusted);
+    throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Password is incorrect. Try again.', false, 'password');
+  }
+  passwordAccepted(ctx, account.email);
+}
+
 async function completeTask(ctx: Context, request: Request): Promise<Response> {
-  const { session, account } = requireSession(ctx, request);
+  const { session, account } = await requireSession(ctx, request);
   const body = await readBody(request);
   const key = requiredString(body, 'key', 'strategy', 40);
   if (!session.task || session.task !== key) {
@@ -93,29 +102,31 @@ async function completeTask(ctx: Context, request: Request): Promise<Response> {
   return json(200, sessionState({ ...session, task: null }, updated));
 }
 
-/** Ends a session; its tokens are refused at once, everywhere, not only when they expire. */
+/**
+ * Ends a session; its tokens are refused at once, everywhere, not only when they expire. The
+ * refusal is stored first, so a sign-out that was answered holds after a restart too.
+ */
 export async function endSession(ctx: Context, sessionId: string): Promise<void> {
-  ctx.options.tokens.revokeSession(sessionId);
+  await ctx.options.tokens.revokeSession(sessionId);
   await ctx.store.updateSession(sessionId, { endedAt: ctx.now() });
 }
 
 /** Ends every session of the account but `keepSessionId`, refusing their tokens at once. */
 export async function endSessionsOf(ctx: Context, userId: string, keepSessionId?: string): Promise<void> {
   const ended = await ctx.store.endSessionsOf(userId, ctx.now(), keepSessionId);
-  for (const sessionId of ended) ctx.options.tokens.revokeSession(sessionId);
+  await Promise.all(ended.map((sessionId) => ctx.options.tokens.revokeSession(sessionId)));
 }
 
-function findSessionFromCookie(ctx: Context, request: Request): { session: StoredSession; account: Account } | null {
+async function findSessionFromCookie(ctx: Context, request: Request): Promise<{ session: StoredSession; account: Account } | null> {
   const secret = readCookie(request.headers.get('cookie'), LOCAL_SESSION_COOKIE);
   if (!secret || secret.length > 200) return null;
-  const session = ctx.store.findSessionBySecretHash(sha256(secret));
-  if (!session || session.endedAt !== null || session.expiresAt <= ctx.now()) return null;
-  const account = ctx.store.findById(session.userId);
-  return account ? { session, account } : null;
+  const found = await ctx.store.findSession(sha256(secret));
+  if (!found || found.session.endedAt !== null || found.session.expiresAt <= ctx.now()) return null;
+  return found;
 }
 
-export function requireSession(ctx: Context, request: Request): { session: StoredSession; account: Account } {
-  const found = findSessionFromCookie(ctx, request);
+export async function requireSession(ctx: Context, request: Request): Promise<{ session: StoredSession; account: Account }> {
+  const found = await findSessionFromCookie(ctx, request);
   if (!found) throw new AuthFailure(401, 'SESSION_INVALID', 'You are not signed in.');
   return found;
 }

@@ -1,13 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import type { SecondFactorStrategy, SignInStatus, WireSignIn } from '../../src/auth/kit/localAuthWire.ts';
 import type { Account } from './accountStore.ts';
-import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignInAttempt } from './authContext.ts';
+import { ATTEMPT_LIFETIME_MS, type Context, type SignInAttempt } from './authContext.ts';
 import { backupCodeField, codeField, type Body, emailField, newPassword, optionalBoolean, readBody, requiredString, strategyField } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { AuthFailure, json, notFound, unsupportedStrategy } from './responses.ts';
-import { checkTotp, spendBackupCode, statusAfterFirstFactor, trustDevice } from './secondFactors.ts';
+import { checkTotp, isTrustedDevice, spendBackupCode, statusAfterFirstFactor, trustDevice } from './secondFactors.ts';
 import { deviceOf, endSessionsOf, startSession } from './sessions.ts';
-import { checkAccountSecret, checkCode, checkPasswordPause, noteCodeSend, passwordAccepted, recordPasswordFailure } from './throttles.ts';
+import {
+  checkAccountSecret,
+  checkAttemptStart,
+  checkCode,
+  checkPasswordPause,
+  noteCodeSend,
+  passwordAccepted,
+  recordPasswordFailure,
+} from './throttles.ts';
 
 /** Sign-in attempts: password, password reset by e-mail code, second factor, then a session. */
 
@@ -15,7 +23,8 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
   const body = await readBody(request);
   const identifier = emailField(body, 'identifier', 'identifier');
   const password = body.password === undefined ? null : requiredString(body, 'password', 'password', MAX_PASSWORD_LENGTH);
-  const account = ctx.store.findByEmail(identifier);
+  checkAttemptStart(ctx, 'signIn');
+  const account = await ctx.store.findByEmail(identifier);
   const device = deviceOf(request);
   const started: SignInAttempt = {
     id: `sia_${randomBytes(16).toString('hex')}`,
@@ -33,22 +42,24 @@ export async function createSignIn(ctx: Context, request: Request): Promise<Resp
   };
   let attempt = started;
   if (password !== null) {
-    checkPasswordPause(ctx, identifier);
+    // A device the account trusts is spared the waits that other people's mistakes on this network caused.
+    const trusted = account !== null && isTrustedDevice(account, device.hash);
+    checkPasswordPause(ctx, identifier, trusted);
     const ok = account ? await verifyPassword(password, account.passwordHash) : await verifyAgainstDummy(password);
     if (!ok || !account) {
-      recordPasswordFailure(ctx, identifier);
+      recordPasswordFailure(ctx, identifier, trusted);
       throw new AuthFailure(422, 'FORM_PASSWORD_INCORRECT', 'Email or password is incorrect.', false, 'password');
     }
     passwordAccepted(ctx, identifier);
     attempt = { ...started, firstFactor: { strategy: 'password', status: 'verified' }, ...afterFirstFactor(account, started.deviceHash) };
   }
-  remember(ctx, ctx.signIns, attempt);
+  ctx.signIns.add(ctx.client, attempt);
   return json(200, { signIn: wireSignIn(attempt) }, device.setCookie ? { 'set-cookie': device.setCookie } : {});
 }
 
 export async function signInAction(ctx: Context, request: Request, attempt: SignInAttempt, action: string): Promise<Response> {
   const body = await readBody(request);
-  const account = attempt.userId ? ctx.store.findById(attempt.userId) : null;
+  const account = attempt.userId ? await ctx.store.findById(attempt.userId) : null;
   switch (action) {
     case 'reset-password/send-code': {
       expectStatus(attempt.status, ['needs_first_factor']);
@@ -164,8 +175,7 @@ async function verifySecondFactor(ctx: Context, attempt: SignInAttempt, account:
 }
 
 function saveSignIn(ctx: Context, attempt: SignInAttempt): SignInAttempt {
-  ctx.signIns.set(attempt.id, attempt);
-  return attempt;
+  return ctx.signIns.save(attempt);
 }
 
 export function wireSignIn(attempt: SignInAttempt): WireSignIn {
@@ -182,8 +192,7 @@ export function wireSignIn(attempt: SignInAttempt): WireSignIn {
 
 export function findSignIn(ctx: Context, id: string): SignInAttempt {
   const attempt = ctx.signIns.get(id);
-  if (!attempt || attempt.expiresAt <= ctx.now()) {
-    ctx.signIns.delete(id);
+  if (!attempt) {
     throw new AuthFailure(404, 'ATTEMPT_NOT_FOUND', 'This sign-in has expired. Please start again.');
   }
   return attempt;

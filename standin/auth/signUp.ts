@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { SignUpStatus, WireSignUp } from '../../src/auth/kit/localAuthWire.ts';
-import type { Account } from './accountStore.ts';
-import { ATTEMPT_LIFETIME_MS, remember, type Context, type SignUpAttempt } from './authContext.ts';
+import { AccountExistsError, type Account } from './accountStore.ts';
+import { ATTEMPT_LIFETIME_MS, type Context, type SignUpAttempt } from './authContext.ts';
 import { codeField, emailField, metadataField, newPassword, optionalBoolean, optionalName, readBody, type Body } from './fields.ts';
 import { hashPassword } from './passwords.ts';
 import { alreadyComplete, AuthFailure, json, notFound } from './responses.ts';
 import { startSession } from './sessions.ts';
-import { checkCode, noteCodeSend } from './throttles.ts';
+import { checkAttemptStart, checkCode, noteCodeSend } from './throttles.ts';
 
 /** Sign-up attempts: address and password, required fields, the e-mail code, then the account and a session. */
 
@@ -15,9 +15,9 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
   const emailAddress = emailField(body, 'emailAddress', 'emailAddress');
   const password = newPassword(body, 'password');
   const unsafeMetadata = metadataField(body);
-  if (ctx.store.findByEmail(emailAddress)) {
-    throw new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
-  }
+  // Before the taken-address answer and the password hash: both are what a flood is after.
+  checkAttemptStart(ctx, 'signUp');
+  if (await ctx.store.findByEmail(emailAddress)) throw addressTaken();
   const rule = ctx.signUpRules.get(emailAddress);
   const started: SignUpAttempt = {
     id: `sua_${randomBytes(16).toString('hex')}`,
@@ -36,7 +36,7 @@ export async function createSignUp(ctx: Context, request: Request): Promise<Resp
     expiresAt: ctx.now() + ATTEMPT_LIFETIME_MS,
   };
   const attempt = withRequirementValues(started, body);
-  remember(ctx, ctx.signUps, attempt);
+  ctx.signUps.add(ctx.client, attempt);
   return json(200, { signUp: wireSignUp(attempt) });
 }
 
@@ -62,7 +62,7 @@ export async function signUpAction(ctx: Context, request: Request, attempt: Sign
       return json(200, { signUp: wireSignUp(next) });
     }
     case 'finalize': {
-      const account = attempt.createdUserId ? ctx.store.findById(attempt.createdUserId) : null;
+      const account = attempt.createdUserId ? await ctx.store.findById(attempt.createdUserId) : null;
       if (!account) throw new AuthFailure(409, 'SIGN_UP_INCOMPLETE', 'This sign-up is not complete yet.');
       ctx.signUps.delete(attempt.id);
       return startSession(ctx, request, account);
@@ -86,10 +86,6 @@ function missingFields(attempt: SignUpAttempt): string[] {
 /** Creates the account once the address is verified and nothing is missing; gives the attempt as it now stands. */
 async function completeSignUpIfReady(ctx: Context, attempt: SignUpAttempt): Promise<SignUpAttempt> {
   if (attempt.createdUserId || !attempt.emailVerified || missingFields(attempt).length > 0) return attempt;
-  // The address may have been taken by another sign-up since this one began.
-  if (ctx.store.findByEmail(attempt.emailAddress)) {
-    throw new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
-  }
   const account: Account = {
     id: `user_${randomBytes(12).toString('hex')}`,
     email: attempt.emailAddress,
@@ -104,8 +100,18 @@ async function completeSignUpIfReady(ctx: Context, attempt: SignUpAttempt): Prom
     pendingTask: attempt.pendingTask,
     createdAt: ctx.now(),
   };
-  await ctx.store.insertAccount(account);
+  try {
+    await ctx.store.insertAccount(account);
+  } catch (error) {
+    // The address may have been taken by another sign-up since this one began.
+    if (error instanceof AccountExistsError) throw addressTaken();
+    throw error;
+  }
   return { ...attempt, createdUserId: account.id };
+}
+
+function addressTaken(): AuthFailure {
+  return new AuthFailure(422, 'FORM_IDENTIFIER_EXISTS', 'That email address is taken. Please try another.', false, 'emailAddress');
 }
 
 /** Only the values the body names change; an empty text clears a value, so it stays missing. */
@@ -142,14 +148,12 @@ export function wireSignUp(attempt: SignUpAttempt): WireSignUp {
 
 export function findSignUp(ctx: Context, id: string): SignUpAttempt {
   const attempt = ctx.signUps.get(id);
-  if (!attempt || attempt.expiresAt <= ctx.now()) {
-    ctx.signUps.delete(id);
+  if (!attempt) {
     throw new AuthFailure(404, 'ATTEMPT_NOT_FOUND', 'This sign-up has expired. Please start again.');
   }
   return attempt;
 }
 
 function saveSignUp(ctx: Context, attempt: SignUpAttempt): SignUpAttempt {
-  ctx.signUps.set(attempt.id, attempt);
-  return attempt;
+  return ctx.signUps.save(attempt);
 }

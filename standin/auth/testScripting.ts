@@ -46,7 +46,7 @@ export async function scriptAccount(ctx: Context, request: Request): Promise<Res
   if (pendingTask !== undefined) change.pendingTask = pendingTask;
   if (newDeviceCheck !== undefined) change.newDeviceCheck = newDeviceCheck;
 
-  const existing = ctx.store.findByEmail(email);
+  const existing = await ctx.store.findByEmail(email);
   if (existing) {
     const updated = await ctx.store.updateAccount(existing.id, {
       ...change,

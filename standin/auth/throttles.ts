@@ -1,5 +1,6 @@
 import { isIPv6 } from 'node:net';
-import type { Context } from './authContext.ts';
+import type { WireErrorField } from '../../src/auth/kit/localAuthWire.ts';
+import type { EmailCodes } from './emailCodes.ts';
 import { AuthFailure } from './responses.ts';
 
 /*
@@ -14,10 +15,20 @@ import { AuthFailure } from './responses.ts';
  * - one client on every address: guessing at many accounts at once is slowed as well.
  *
  * The check comes before the password or code is looked at, so a right answer during a wait is
- * refused too and tells nothing. An unknown address is counted like a known one.
+ * refused too and tells nothing. An unknown address is counted like a known one. On a device that
+ * has finished a sign-in to the account (its new-device check passed), a password counts against
+ * the account's own scopes only: a classroom behind one router is not locked out of every account
+ * by one pupil's mistakes, and guessing at other accounts from that device is still slowed.
+ *
+ * Starting attempts is limited per client as well (a burst, then a steady rate), which bounds what
+ * a flood of new attempts costs: the password work of each one, and the answer of a sign-up that
+ * says whether an address has an account.
  */
 
 export type ThrottledAction = 'password' | 'code' | 'send';
+
+/** The attempts whose start is limited per client. */
+export type AttemptKind = 'signIn' | 'signUp';
 
 type Scope = 'clientOnAddress' | 'address' | 'client';
 
@@ -31,11 +42,18 @@ interface Rule {
   forgetAfterMs: number;
 }
 
+/** `accountOnly`: the device is one the account trusts, so the client-wide count does not apply. */
+export interface ScopeChoice {
+  accountOnly?: boolean;
+}
+
 export interface Throttles {
   /** Milliseconds until `client` may try `action` on `address` again; 0 when it may now. */
-  waitMs(action: ThrottledAction, address: string, client: string): number;
+  waitMs(action: ThrottledAction, address: string, client: string, choice?: ScopeChoice): number;
   /** Counts one failure (or, for sends, one send). */
-  note(action: ThrottledAction, address: string, client: string): void;
+  note(action: ThrottledAction, address: string, client: string, choice?: ScopeChoice): void;
+  /** Takes one start of an attempt for `client`; the milliseconds it must wait instead, 0 when taken. */
+  startWaitMs(kind: AttemptKind, client: string): number;
   /** After a success: this client's and the address's counts start again (the client-wide one does not). */
   clear(action: ThrottledAction, address: string, client: string): void;
   /** Every count of an address, when its account is deleted. */
@@ -61,6 +79,21 @@ const SENDS: Record<Scope, Rule> = {
 
 const RULES: Record<ThrottledAction, Record<Scope, Rule>> = { password: FAILURES, code: FAILURES, send: SENDS };
 
+interface Rate {
+  /** Starts allowed at once. */
+  burst: number;
+  /** Starts allowed after that, per minute. */
+  perMinute: number;
+}
+
+// Forty pupils signing in at once from one address pass, each with a few tries; a flood gets one
+// new attempt a second. Sign-ups run the password hash and say whether an address is taken, so
+// they come slower: a class can still sign up together.
+const STARTS: Record<AttemptKind, Rate> = {
+  signIn: { burst: 100, perMinute: 60 },
+  signUp: { burst: 40, perMinute: 10 },
+};
+
 /** Keys kept per action and scope; past it the quietest go first, so memory stays bounded. */
 const MAX_KEYS = 50_000;
 
@@ -76,8 +109,14 @@ interface Count {
   lastAt: number;
 }
 
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
 export function createThrottles(now: () => number): Throttles {
   const logs = new Map<string, Map<string, Count>>();
+  const buckets: Record<AttemptKind, Map<string, Bucket>> = { signIn: new Map(), signUp: new Map() };
 
   const keysOf = (address: string, client: string): Record<Scope, string> => ({
     clientOnAddress: `${client}\n${address}`,
@@ -102,13 +141,15 @@ export function createThrottles(now: () => number): Throttles {
     return entry;
   };
 
-  const scopes = Object.keys(FAILURES) as Scope[];
+  const allScopes = Object.keys(FAILURES) as Scope[];
+  const accountScopes = allScopes.filter((scope) => scope !== 'client');
+  const scopesFor = (choice: ScopeChoice = {}) => (choice.accountOnly ? accountScopes : allScopes);
 
   return {
-    waitMs(action, address, client) {
+    waitMs(action, address, client, choice) {
       const keys = keysOf(address, client);
       let wait = 0;
-      for (const scope of scopes) {
+      for (const scope of scopesFor(choice)) {
         const rule = RULES[action][scope];
         const entry = current(logOf(action, scope), keys[scope], rule);
         if (!entry || entry.count < rule.free) continue;
@@ -118,9 +159,9 @@ export function createThrottles(now: () => number): Throttles {
       return wait;
     },
 
-    note(action, address, client) {
+    note(action, address, client, choice) {
       const keys = keysOf(address, client);
-      for (const scope of scopes) {
+      for (const scope of scopesFor(choice)) {
         const log = logOf(action, scope);
         const entry = current(log, keys[scope], RULES[action][scope]);
         // Re-inserted, so the map's order runs from the quietest key to the latest.
@@ -128,6 +169,22 @@ export function createThrottles(now: () => number): Throttles {
         if (log.size >= MAX_KEYS) log.delete(log.keys().next().value as string);
         log.set(keys[scope], { count: (entry?.count ?? 0) + 1, lastAt: now() });
       }
+    },
+
+    startWaitMs(kind, client) {
+      const rate = STARTS[kind];
+      const log = buckets[kind];
+      const at = now();
+      const known = log.get(client);
+      const tokens = known ? Math.min(rate.burst, known.tokens + ((at - known.at) * rate.perMinute) / MINUTE) : rate.burst;
+      log.delete(client);
+      if (log.size >= MAX_KEYS) log.delete(log.keys().next().value as string);
+      if (tokens >= 1) {
+        log.set(client, { tokens: tokens - 1, at });
+        return 0;
+      }
+      log.set(client, { tokens, at });
+      return Math.ceil(((1 - tokens) * MINUTE) / rate.perMinute);
     },
 
     clear(action, address, client) {
@@ -167,34 +224,57 @@ function expandIPv6(address: string): string[] {
   return [...front, ...middle, ...back].map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''));
 }
 
-function refuse(code: string, message: string, waitMs: number, field: 'password' | 'code', retryable = true): AuthFailure {
+/** What the checks below need of the service: its counts, codes and clock, and the request's client. */
+export interface Guard {
+  throttles: Throttles;
+  codes: Pick<EmailCodes, 'check'>;
+  now: () => number;
+  client: string;
+}
+
+function refuse(code: string, message: string, waitMs: number, field: WireErrorField, retryable = true): AuthFailure {
   return new AuthFailure(429, code, message, retryable, field, { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }
 
-/** Refuses a password check while the address (or this client) must wait; a right password waits too. */
-export function checkPasswordPause(ctx: Context, address: string): void {
-  const wait = ctx.throttles.waitMs('password', address, ctx.client);
+const START_REFUSALS: Record<AttemptKind, { code: string; message: string; field: WireErrorField }> = {
+  signIn: { code: 'TOO_MANY_SIGN_IN_ATTEMPTS', message: 'Too many sign-in attempts. Please wait a few minutes and try again.', field: 'identifier' },
+  signUp: { code: 'TOO_MANY_SIGN_UP_ATTEMPTS', message: 'Too many sign-up attempts. Please wait a few minutes and try again.', field: 'emailAddress' },
+};
+
+/** Counts the start of an attempt against the client, or refuses it while the client must wait. */
+export function checkAttemptStart(guard: Guard, kind: AttemptKind): void {
+  const wait = guard.throttles.startWaitMs(kind, guard.client);
+  const { code, message, field } = START_REFUSALS[kind];
+  if (wait > 0) throw refuse(code, message, wait, field);
+}
+
+/**
+ * Refuses a password check while the address (or this client) must wait; a right password waits
+ * too. `trustedDevice`: the account trusts the request's device, so only the account's counts apply.
+ */
+export function checkPasswordPause(guard: Guard, address: string, trustedDevice = false): void {
+  const wait = guard.throttles.waitMs('password', address, guard.client, { accountOnly: trustedDevice });
   if (wait > 0) throw refuse('TOO_MANY_PASSWORD_ATTEMPTS', 'Too many sign-in attempts. Please wait a few minutes and try again.', wait, 'password');
 }
 
-export function recordPasswordFailure(ctx: Context, address: string): void {
-  ctx.throttles.note('password', address, ctx.client);
+export function recordPasswordFailure(guard: Guard, address: string, trustedDevice = false): void {
+  guard.throttles.note('password', address, guard.client, { accountOnly: trustedDevice });
 }
 
-export function passwordAccepted(ctx: Context, address: string): void {
-  ctx.throttles.clear('password', address, ctx.client);
+export function passwordAccepted(guard: Guard, address: string): void {
+  guard.throttles.clear('password', address, guard.client);
 }
 
 /** Checks a code sent for an attempt, counting a wrong one against the address and the client. */
-export function checkCode(ctx: Context, attemptId: string, address: string, code: string): void {
-  const wait = ctx.throttles.waitMs('code', address, ctx.client);
+export function checkCode(guard: Guard, attemptId: string, address: string, code: string): void {
+  const wait = guard.throttles.waitMs('code', address, guard.client);
   if (wait > 0) throw refuse('CODE_ATTEMPTS_PAUSED', 'Too many incorrect codes. Please wait a moment and try again.', wait, 'code');
-  const result = ctx.codes.check(attemptId, code);
-  if (result === 'wrong' || result === 'exhausted') ctx.throttles.note('code', address, ctx.client);
+  const result = guard.codes.check(attemptId, code);
+  if (result === 'wrong' || result === 'exhausted') guard.throttles.note('code', address, guard.client);
   switch (result) {
     case 'ok':
-      ctx.throttles.clear('code', address, ctx.client);
-      ctx.throttles.clear('send', address, ctx.client);
+      guard.throttles.clear('code', address, guard.client);
+      guard.throttles.clear('send', address, guard.client);
       return;
     case 'wrong':
       throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
@@ -208,13 +288,13 @@ export function checkCode(ctx: Context, attemptId: string, address: string, code
 }
 
 /** The attempt's send times with this send added, or a refusal while the attempt, the address or the client must wait. */
-export function noteCodeSend(ctx: Context, sends: readonly number[], address: string): number[] {
-  const now = ctx.now();
+export function noteCodeSend(guard: Guard, sends: readonly number[], address: string): number[] {
+  const now = guard.now();
   const recent = sends.filter((at) => at > now - CODE_SEND_WINDOW_MS);
   const attemptWait = recent.length >= MAX_CODE_SENDS ? recent[0] + CODE_SEND_WINDOW_MS - now : 0;
-  const wait = Math.max(attemptWait, ctx.throttles.waitMs('send', address, ctx.client));
+  const wait = Math.max(attemptWait, guard.throttles.waitMs('send', address, guard.client));
   if (wait > 0) throw refuse('TOO_MANY_CODES_SENT', 'Too many codes were sent. Please wait a moment and try again.', wait, 'code');
-  ctx.throttles.note('send', address, ctx.client);
+  guard.throttles.note('send', address, guard.client);
   return [...recent, now];
 }
 
@@ -222,13 +302,13 @@ export function noteCodeSend(ctx: Context, sends: readonly number[], address: st
  * Checks a secret the account holds itself (an authenticator code, a backup code) under the same
  * counts as e-mailed codes: the wait first, then the secret, a wrong one counted.
  */
-export async function checkAccountSecret(ctx: Context, address: string, isRight: () => boolean | Promise<boolean>): Promise<void> {
-  const wait = ctx.throttles.waitMs('code', address, ctx.client);
+export async function checkAccountSecret(guard: Guard, address: string, isRight: () => boolean | Promise<boolean>): Promise<void> {
+  const wait = guard.throttles.waitMs('code', address, guard.client);
   if (wait > 0) throw refuse('CODE_ATTEMPTS_PAUSED', 'Too many incorrect codes. Please wait a moment and try again.', wait, 'code');
   if (await isRight()) {
-    ctx.throttles.clear('code', address, ctx.client);
+    guard.throttles.clear('code', address, guard.client);
     return;
   }
-  ctx.throttles.note('code', address, ctx.client);
+  guard.throttles.note('code', address, guard.client);
   throw new AuthFailure(422, 'FORM_CODE_INCORRECT', 'Incorrect code.', false, 'code');
 }

@@ -537,6 +537,13 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
       ['a list for a boolean argument', () => raw('/rest/v1/rpc/get_learning_leaderboard?target_language=spanish&regional=%5B1%5D'), 400, '22P02'],
       ['a body nested 5,000 deep', () => raw('/rest/v1/games_map', { method: 'POST', body: `{"user_id":"${ALICE}","game_data":${nestedLists(5000)}}` }), 400, 'PGRST102'],
       ['an argument nested 5,000 deep', () => raw('/rest/v1/rpc/get_learning_leaderboard', { method: 'POST', body: `{"target_language":${nestedObjects(5000)}}` }), 400, 'PGRST102'],
+      ['a profile with a million alarms', () => raw('/rest/v1/user_profiles?on_conflict=id', { method: 'POST', body: JSON.stringify({ id: ALICE, alarms: Array(1_000_000).fill(1) }), headers: { prefer: 'resolution=merge-duplicates' } }), 400, '23514'],
+      ...(['NaN', 'Infinity', '1e100000'] as const).map((xp): [string, () => Promise<Response>, number, string] => [
+        `an XP of ${xp}`,
+        () => raw('/rest/v1/user_profiles?id=eq.' + ALICE, { method: 'PATCH', body: JSON.stringify({ xp }) }),
+        400,
+        '23514',
+      ]),
     ];
 
     it.each(cases)('%s', async (_name, send, status, code) => {
@@ -548,8 +555,24 @@ describe.each(DATABASE_KINDS)('on $label', ({ kind }) => {
       expect(body.error.length).toBeGreaterThan(0);
     });
 
+    it('answers a row past its limit alike whether it is refused before or by the database, and keeps one at the limit', async () => {
+      const alarms = (list: unknown[]) => raw('/rest/v1/user_profiles?on_conflict=id', { method: 'POST', body: JSON.stringify({ id: ALICE, alarms: list }), headers: { prefer: 'resolution=merge-duplicates' } });
+      const limit = 256 * 1024;
+      // One text: as sent, exactly as long as the database writes it.
+      expect((await alarms(['x'.repeat(limit - 4)])).status).toBe(201);
+      const pastBefore = await alarms(['x'.repeat(limit - 3)]);
+      // Short numbers: 200,001 bytes as sent, 300,000 as the database writes them (with spaces).
+      const pastInDatabase = await alarms(Array(100_000).fill(1));
+      const answers = [pastBefore, pastInDatabase].map(async (answer) => [answer.status, (await answer.json()) as { code: string; message: string }] as const);
+      for (const [status, body] of await Promise.all(answers)) {
+        expect(status).toBe(400);
+        expect(body).toMatchObject({ code: '23514', message: 'new row for relation "user_profiles" violates check constraint "user_profiles_alarms_size"', retryable: false });
+      }
+      expect((await alarms([])).status).toBe(201);
+    });
+
     it('still answers after all of them, and no stray files were left', async () => {
-      expect((await alice.from('user_profiles').select('id').eq('id', ALICE)).data).toEqual([{ id: ALICE }]);
+      expect((await alice.from('user_profiles').select('id,xp').eq('id', ALICE)).data).toEqual([{ id: ALICE, xp: 130 }]);
       expect(await readdir(path.join(dataDir, 'storage', '.tmp'))).toEqual([]);
     });
   });

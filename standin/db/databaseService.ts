@@ -2,13 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { TokenService } from '../tokens.ts';
 import { DbRequestError, errorResponse, toDbRequestError } from './dbErrors.ts';
-import { createFileStore, loadUrlSigningKey, removeStagedUploads } from './fileStore.ts';
+import { createFileStore, loadUrlSigningKey, removeStagedUploads, removeUnnamedFiles } from './fileStore.ts';
 import { openDatabase } from './openDatabase.ts';
 import { createRealtimeHub, type ChangeRecord } from './realtimeHub.ts';
 import { handleRest } from './restHandler.ts';
 import { loadSchemaCatalog, type SchemaCatalog } from './schemaCatalog.ts';
-import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
+import type { RequestClaims, SqlDriver, SqlQueryable, StateSql } from './sqlDriver.ts';
 import { handleStorage, loadBuckets, type BucketInfo } from './storageHandler.ts';
+import { createLane } from './writeLane.ts';
 
 export type { SqlQueryable, SqlResult } from './sqlDriver.ts';
 
@@ -39,9 +40,11 @@ export interface DatabaseService {
   notifyChange(): Promise<void>;
   /** Removes every row and stored file of one user (account deletion). */
   deleteUserData(userId: string): Promise<void>;
-  /** How many rows of each user table and how many stored files belong to one user. */
+  /** How many rows of each user table, stored files and the stand-in's own jobs belong to one user. */
   countUserData(userId: string): Promise<Record<string, number>>;
   sql: ServiceSql;
+  /** Owner access to the stand-in's own schema (accounts, sessions, revocations, jobs). */
+  state: StateSql;
   close(): Promise<void>;
 }
 
@@ -56,6 +59,17 @@ const USER_TABLES = [
   ['stories', 'user_id'],
   ['ai_content_reports', 'user_id'],
 ] as const;
+
+/** The stand-in's own records of a user that its API keeps (and removes when the account goes). */
+const STANDIN_USER_TABLES = ['standin_state.chat_jobs', 'standin_state.story_jobs'] as const;
+
+/** The file versions the object rows name, by bucket. */
+async function storedVersions(db: SqlDriver, buckets: ReadonlyMap<string, BucketInfo>): Promise<Map<string, Set<string>>> {
+  const named = new Map([...buckets.keys()].map((bucket) => [bucket, new Set<string>()]));
+  const { rows } = await db.query<{ bucket_id: string; version: string }>('select bucket_id, version from storage.objects');
+  for (const row of rows) named.get(row.bucket_id)?.add(row.version);
+  return named;
+}
 
 function bearerOf(request: Request): string | null {
   const header = request.headers.get('authorization');
@@ -79,6 +93,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     buckets = await loadBuckets(db);
     signingKey = await loadUrlSigningKey(options.dataDir);
     await removeStagedUploads(options.dataDir);
+    await removeUnnamedFiles(options.dataDir, await storedVersions(db, buckets));
     watched = new Set(
       (
         await db.query<{ table_name: string }>(
@@ -93,6 +108,10 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     throw error;
   }
   const files = createFileStore(options.dataDir);
+  // One large write at a time: parsing one takes the process's one thread, and the embedded
+  // engine runs one statement at a time, so every other request waits for at most one of them;
+  // on a server, all pooled connections but one stay free for the rest.
+  const largeWrites = createLane(1);
   let isClosed = false;
 
   // The token service remembers verified tokens and refuses those of ended sessions and deleted
@@ -164,7 +183,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
           // Only tables with the change trigger can have queued events.
           if (table === undefined || watched.has(table)) void notifyChange();
         };
-        return await handleRest(request, url, { db, catalog, claims, afterWrite });
+        return await handleRest(request, url, { db, catalog, claims, afterWrite, largeWrites });
       }
       if (isStorage) return await handleStorage(request, url, { db, files, buckets, signingKey, claims });
       throw new DbRequestError(404, 'NOT_FOUND', 'Unknown endpoint.');
@@ -220,6 +239,10 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
       [userId],
     );
     counts['storage.objects'] = rows[0]?.n ?? 0;
+    for (const table of STANDIN_USER_TABLES) {
+      const { rows: jobs } = await db.query<{ n: number }>(`select count(*)::int as n from ${table} where user_id = $1`, [userId]);
+      counts[table] = jobs[0]?.n ?? 0;
+    }
     return counts;
   }
 
@@ -237,6 +260,7 @@ export async function createDatabaseService(options: DatabaseServiceOptions): Pr
     },
     notifyChange,
     sql,
+    state: { kind: db.kind, query: (text, params) => db.query(text, params), transaction: (work) => db.transaction(work) },
     async close() {
       await flushing;
       isClosed = true;

@@ -1,3 +1,5 @@
+import { DISK_FULL_MESSAGE, isDiskFull } from '../diskFull.ts';
+
 /**
  * Error answers of the database stand-in. Every body carries the contract's `{code, error,
  * retryable}` plus the fields the hosted client libraries read: `message`, `details` and `hint`
@@ -79,6 +81,7 @@ function statusOfSqlState(code: string, isAnonymous: boolean): number {
 /** Turns anything thrown while answering into a typed error; unknown failures are internal. */
 export function toDbRequestError(cause: unknown, isAnonymous = false): DbRequestError {
   if (cause instanceof DbRequestError) return cause;
+  if (isDiskFull(cause)) return new DbRequestError(507, 'INSUFFICIENT_STORAGE', DISK_FULL_MESSAGE);
   if (isPgError(cause)) {
     const status = statusOfSqlState(cause.code, isAnonymous);
     return new DbRequestError(status, cause.code, typeof cause.message === 'string' ? cause.message : 'Database error.', {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID, createHmac } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, unlink, chmod } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, unlink, chmod } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -28,6 +28,27 @@ export async function removeStagedUploads(dataDir: string): Promise<void> {
   await rm(tempDirOf(dataDir), { recursive: true, force: true });
 }
 
+/**
+ * Removes every stored file of the buckets that no object row names: an upload moves its file
+ * under its version name before its row commits, so a process stopped in between leaves a file
+ * nobody can reach. Run at start, before any upload. Only the buckets' own folders are looked
+ * at, so the signing key and anything else in the storage folder stay.
+ */
+export async function removeUnnamedFiles(dataDir: string, named: ReadonlyMap<string, ReadonlySet<string>>): Promise<number> {
+  let removed = 0;
+  for (const [bucket, versions] of named) {
+    if (!SAFE_SEGMENT.test(bucket)) continue;
+    const folder = path.join(dataDir, 'storage', bucket);
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (!entry.isFile() || versions.has(entry.name)) continue;
+      await unlink(path.join(folder, entry.name)).catch(() => undefined);
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
 export function createFileStore(dataDir: string): FileStore {
   const root = path.join(dataDir, 'storage');
   const tempDir = tempDirOf(dataDir);
@@ -49,7 +70,12 @@ export function createFileStore(dataDir: string): FileStore {
       return {
         version,
         async commit() {
-          await rename(temp, target);
+          try {
+            await rename(temp, target);
+          } catch (error) {
+            await unlink(temp).catch(() => undefined);
+            throw error;
+          }
           moved = true;
         },
         async discard() {
@@ -70,15 +96,21 @@ export function createFileStore(dataDir: string): FileStore {
   };
 }
 
-/** Writes a whole file and flushes it to disk before resolving. */
+/**
+ * Writes a whole file and flushes it to disk before resolving. A write that fails (a full disk)
+ * removes what it had written, so no part of a file is left behind.
+ */
 export async function writeDurably(file: string, bytes: Uint8Array, mode = 0o644): Promise<void> {
   const handle = await open(file, 'w', mode);
   try {
     await handle.writeFile(bytes);
     await handle.sync();
-  } finally {
-    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(file).catch(() => undefined);
+    throw error;
   }
+  await handle.close();
 }
 
 /**
@@ -102,7 +134,12 @@ export async function loadUrlSigningKey(dataDir: string): Promise<Uint8Array> {
   const key = randomBytes(32);
   const temp = `${file}.${process.pid}.tmp`;
   await writeDurably(temp, new TextEncoder().encode(key.toString('hex')), 0o600);
-  await rename(temp, file);
+  try {
+    await rename(temp, file);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
   await chmod(file, 0o600).catch(() => undefined);
   return new Uint8Array(key);
 }

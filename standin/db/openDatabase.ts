@@ -10,6 +10,11 @@ export type { DbRole, RequestClaims } from './sqlDriver.ts';
 /** The project's schema: the same SQL files a hosted project is set up with. */
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../database/', import.meta.url));
 const CHANGE_FEED_SQL = fileURLToPath(new URL('./changeFeed.sql', import.meta.url));
+/** The stand-in's own schema (accounts, sessions, revocations, jobs), which no API role can reach. */
+export const STANDIN_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** Where each set of migrations records the files it has applied. */
+const PROJECT_LEDGER = 'supabase_migrations.schema_migrations';
+const STANDIN_LEDGER = 'standin_state.schema_migrations';
 const API_ROLES = ['anon', 'authenticated', 'service_role'];
 
 export interface DatabaseLocation {
@@ -35,6 +40,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<SqlDrive
   try {
     await applyMigrations(db, MIGRATIONS_DIR);
     await db.exec(await readFile(CHANGE_FEED_SQL, 'utf8'));
+    await applyMigrations(db, STANDIN_MIGRATIONS_DIR, STANDIN_LEDGER);
     if (db.kind === 'server') await checkRoles(db);
   } catch (error) {
     await db.close().catch(() => undefined);
@@ -43,26 +49,29 @@ export async function openDatabase(location: DatabaseLocation): Promise<SqlDrive
   return db;
 }
 
-/** Applies the `.sql` files of a folder in name order, each once, each in its own transaction. */
-export async function applyMigrations(db: SqlDriver, dir: string): Promise<string[]> {
+/**
+ * Applies the `.sql` files of a folder in name order, each once, each in its own transaction,
+ * noting each file's name in `ledger` (a `schema.table` of this module's own choosing).
+ */
+export async function applyMigrations(db: SqlDriver, dir: string, ledger = PROJECT_LEDGER): Promise<string[]> {
+  if (!/^[a-z_]+\.[a-z_]+$/.test(ledger)) throw new Error(`Not a ledger table: ${ledger}`);
+  const [schema] = ledger.split('.');
   await db.exec(`
-    create schema if not exists supabase_migrations;
-    create table if not exists supabase_migrations.schema_migrations (
+    create schema if not exists ${schema};
+    create table if not exists ${ledger} (
       version text primary key,
       applied_at timestamptz not null default now()
     );
   `);
   const files = (await readdir(dir)).filter((name) => name.endsWith('.sql')).sort();
-  const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((row) => row.version),
-  );
+  const done = new Set((await db.query<{ version: string }>(`select version from ${ledger}`)).rows.map((row) => row.version));
   const applied: string[] = [];
   for (const file of files) {
     if (done.has(file)) continue;
     const sql = await readFile(path.join(dir, file), 'utf8');
     await db.transaction(async (tx) => {
       await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version) values ($1)', [file]);
+      await tx.query(`insert into ${ledger} (version) values ($1)`, [file]);
     });
     applied.push(file);
   }

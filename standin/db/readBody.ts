@@ -15,7 +15,11 @@ export async function readBody(request: Request): Promise<Uint8Array<ArrayBuffer
 
 /** Reads and parses a JSON body; an empty body reads as `fallback`. */
 export async function readJsonBody(request: Request, fallback: unknown = undefined): Promise<unknown> {
-  const bytes = await readBody(request);
+  return parseJsonBody(await readBody(request), fallback);
+}
+
+/** Parses the bytes of a JSON body; no bytes read as `fallback`. */
+export function parseJsonBody(bytes: Uint8Array, fallback: unknown = undefined): unknown {
   if (bytes.byteLength === 0) return fallback;
   try {
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

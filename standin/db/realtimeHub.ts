@@ -30,7 +30,7 @@ export interface RealtimeHubOptions {
   /** Claims of a client's access token, or null when it is forged or expired. */
   verify(token: string): Promise<RequestClaims | null>;
   /** Whether claims a channel joined with have been revoked since (sign-out, account deletion). */
-  isRevoked?(claims: RequestClaims): boolean;
+  isRevoked(claims: RequestClaims): boolean;
 }
 
 type Message = [string | null, string | null, string, string, Record<string, unknown>];
@@ -244,7 +244,7 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
           closeChannel(client, channel, 'Token has expired');
           continue;
         }
-        if (options.isRevoked?.(channel.claims)) {
+        if (options.isRevoked(channel.claims)) {
           closeChannel(client, channel, 'Token has been revoked');
           continue;
         }

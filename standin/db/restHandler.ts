@@ -1,10 +1,12 @@
+import { checkColumnLimits } from './columnLimits.ts';
 import { badRequest, DbRequestError } from './dbErrors.ts';
 import { checkJsonDepth } from './jsonDepth.ts';
-import { readJsonBody } from './readBody.ts';
+import { parseJsonBody, readBody } from './readBody.ts';
 import { parsePrefer, parseRestQuery, type Preferences, type RestQuery } from './restQuery.ts';
 import { buildCount, buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, notFoundFunction, writtenColumns, type SqlStatement } from './restSql.ts';
 import type { SchemaCatalog, TableInfo } from './schemaCatalog.ts';
 import type { RequestClaims, SqlDriver, SqlQueryable } from './sqlDriver.ts';
+import type { Lane } from './writeLane.ts';
 
 export interface RestContext {
   db: SqlDriver;
@@ -12,7 +14,12 @@ export interface RestContext {
   claims: RequestClaims;
   /** Called after a request that may have changed rows of `table` (any table for a function) has committed. */
   afterWrite(table?: string): void;
+  /** Where requests with a body over `LARGE_BODY_BYTES` wait their turn. */
+  largeWrites: Lane;
 }
+
+/** A profile is a few kilobytes, a long conversation may pass this. */
+export const LARGE_BODY_BYTES = 1024 * 1024;
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -32,8 +39,8 @@ async function rowsOf(tx: SqlQueryable, statement: SqlStatement): Promise<string
 }
 
 /** A JSON body that is no deeper than any record of the app, refused before it reaches SQL. */
-async function readRestBody(request: Request, fallback?: unknown): Promise<unknown> {
-  return checkJsonDepth(await readJsonBody(request, fallback));
+function readRestBody(body: Uint8Array, fallback?: unknown): unknown {
+  return checkJsonDepth(parseJsonBody(body, fallback));
 }
 
 function decodeSegment(segment: string): string {
@@ -99,7 +106,7 @@ async function runOne(ctx: RestContext, prefs: Preferences, single: boolean, sta
   return rows;
 }
 
-async function handleTable(request: Request, ctx: RestContext, table: TableInfo, query: RestQuery, prefs: Preferences, single: boolean): Promise<Response> {
+async function handleTable(request: Request, sent: Uint8Array, ctx: RestContext, table: TableInfo, query: RestQuery, prefs: Preferences, single: boolean): Promise<Response> {
   const method = request.method.toUpperCase();
   const wantsRows = prefs.returnMode === 'representation';
   const returning = wantsRows ? query.select : null;
@@ -121,9 +128,10 @@ async function handleTable(request: Request, ctx: RestContext, table: TableInfo,
   }
 
   if (method === 'POST') {
-    const rows = asRows(await readRestBody(request));
+    const rows = asRows(readRestBody(sent));
     if (rows.length === 0) return respond(201, wantsRows ? '[]' : null, { 'content-range': '*/0' });
     const columns = writtenColumns(table, rows, query.columns);
+    checkColumnLimits(table, rows, columns);
     const conflict = prefs.resolution
       ? { target: query.onConflict ?? table.primaryKey, action: prefs.resolution === 'ignore-duplicates' ? ('ignore' as const) : ('merge' as const) }
       : undefined;
@@ -134,9 +142,10 @@ async function handleTable(request: Request, ctx: RestContext, table: TableInfo,
   }
 
   if (method === 'PATCH') {
-    const value = await readRestBody(request);
+    const value = readRestBody(sent);
     if (Array.isArray(value)) throw badRequest('PGRST102', 'An update takes one JSON object.');
     const [patch] = asRows(value);
+    checkColumnLimits(table, [patch], query.columns ?? Object.keys(patch));
     const statement = buildUpdate(table, query, patch, returning ?? [{ kind: 'star' }]);
     const written = await runOne(ctx, prefs, single && wantsRows, statement, true);
     ctx.afterWrite(table.name);
@@ -153,12 +162,12 @@ async function handleTable(request: Request, ctx: RestContext, table: TableInfo,
   throw new DbRequestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-async function handleRpc(request: Request, url: URL, ctx: RestContext, name: string, prefs: Preferences): Promise<Response> {
+async function handleRpc(request: Request, sent: Uint8Array, url: URL, ctx: RestContext, name: string, prefs: Preferences): Promise<Response> {
   const fn = ctx.catalog.functions.get(name);
   const method = request.method.toUpperCase();
   let args: Record<string, unknown>;
   if (method === 'POST') {
-    const value = await readRestBody(request, {});
+    const value = readRestBody(sent, {});
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('PGRST102', 'Function arguments must be a JSON object.');
     args = value as Record<string, unknown>;
   } else if (method === 'GET' || method === 'HEAD') {
@@ -176,15 +185,24 @@ async function handleRpc(request: Request, url: URL, ctx: RestContext, name: str
 
 /** Answers `/rest/v1/<table>` and `/rest/v1/rpc/<function>` as the hosted REST gateway does. */
 export async function handleRest(request: Request, url: URL, ctx: RestContext): Promise<Response> {
+  const answer = routeOf(request, url, ctx);
+  const method = request.method.toUpperCase();
+  const sent = method === 'POST' || method === 'PATCH' ? await readBody(request) : new Uint8Array(0);
+  // Parsing, checking and writing a large body is the costly part, so all of it waits its turn.
+  return sent.byteLength > LARGE_BODY_BYTES ? ctx.largeWrites(() => answer(sent)) : answer(sent);
+}
+
+/** The handler of the request's table or function, once its address and query are checked. */
+function routeOf(request: Request, url: URL, ctx: RestContext): (sent: Uint8Array) => Promise<Response> {
   checkProfile(request);
   const rest = url.pathname.replace(/^\/rest\/v1\/?/, '');
   const segments = rest.split('/').filter((segment) => segment !== '').map(decodeSegment);
   const prefs = parsePrefer(request.headers.get('prefer'));
-  if (segments.length === 2 && segments[0] === 'rpc') return handleRpc(request, url, ctx, segments[1], prefs);
+  if (segments.length === 2 && segments[0] === 'rpc') return (sent) => handleRpc(request, sent, url, ctx, segments[1], prefs);
   if (segments.length !== 1) throw new DbRequestError(404, 'PGRST125', `Invalid path: ${url.pathname}`);
   const table = ctx.catalog.tables.get(segments[0]);
   if (!table) throw new DbRequestError(404, 'PGRST205', `Could not find the table 'public.${segments[0]}' in the schema cache`);
   const query = parseRestQuery(url.searchParams);
   const single = (request.headers.get('accept') ?? '').includes(SINGLE_OBJECT);
-  return handleTable(request, ctx, table, query, prefs, single);
+  return (sent) => handleTable(request, sent, ctx, table, query, prefs, single);
 }

@@ -1,3 +1,4 @@
+import { limitOf, type ColumnLimit } from './columnLimits.ts';
 import type { SqlQueryable } from './sqlDriver.ts';
 
 export interface ColumnInfo {
@@ -5,6 +6,8 @@ export interface ColumnInfo {
   /** Postgres type name as the realtime protocol reports it (`text`, `int8`, `jsonb`, `_text`). */
   type: string;
   hasDefault: boolean;
+  /** The column's size limit, where the schema gives it one. */
+  limit?: ColumnLimit;
 }
 
 export interface TableInfo {
@@ -66,6 +69,17 @@ export async function loadSchemaCatalog(db: SqlQueryable): Promise<SchemaCatalog
     tables.set(row.table_name, table);
   }
   for (const row of keys.rows) tables.get(row.table_name)?.primaryKey.push(row.column_name);
+  const checks = await db.query<{ table_name: string; name: string; definition: string }>(`
+    select cl.relname as table_name, c.conname as name, pg_get_constraintdef(c.oid) as definition
+    from pg_constraint c
+    join pg_class cl on cl.oid = c.conrelid
+    where c.contype = 'c' and cl.relnamespace = 'public'::regnamespace
+  `);
+  for (const row of checks.rows) {
+    const found = limitOf(row.name, row.definition);
+    const column = found && tables.get(row.table_name)?.columns.find((candidate) => candidate.name === found.column);
+    if (column && (!column.limit || found.limit.max < column.limit.max)) column.limit = found.limit;
+  }
 
   const procs = await db.query<{ name: string; arg_names: string[] | null; arg_types: string[] | null; n_defaults: number; returns_set: boolean }>(`
     select p.proname as name, p.proargnames as arg_names,

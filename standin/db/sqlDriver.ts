@@ -47,6 +47,12 @@ export interface SqlDriver extends SqlSession {
   close(): Promise<void>;
 }
 
+/**
+ * Owner access for the stand-in's own records (schema `standin_state`): plain statements and
+ * transactions. Nothing written through it sends realtime events.
+ */
+export type StateSql = Pick<SqlDriver, 'kind' | 'query' | 'transaction'>;
+
 const ROLES: ReadonlySet<DbRole> = new Set(['anon', 'authenticated', 'service_role']);
 
 /** Both settings end with the transaction; setting `role` this way equals SET LOCAL ROLE. */

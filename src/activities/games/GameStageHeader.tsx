@@ -5,6 +5,7 @@ import { getGameScore, getStageInfo } from './gameKit.ts';
 import { useGameLanguages } from './useGameLanguages.ts';
 import { NumberWithUnit } from '../../ui/NumberWithUnit.tsx';
 import { JoinedParts } from '../../ui/JoinedParts.tsx';
+import { STAGES_PER_GAME } from './weeklyGames.ts';
 
 export interface GameStageHeaderProps {
   /** The stage id. */
@@ -16,6 +17,7 @@ export interface GameStageHeaderProps {
 }
 
 const stageTints = ['sky', 'violet', 'amber'] as const;
+const stageBars = Array.from({ length: STAGES_PER_GAME }, (_, i) => i);
 
 /** Above every game: game and stage numbers, the game's score so far, three stage bars and the hint. */
 export function GameStageHeader({ level, mode, won, onHelp }: GameStageHeaderProps) {
@@ -28,14 +30,14 @@ export function GameStageHeader({ level, mode, won, onHelp }: GameStageHeaderPro
     <section className={`game-stage-header game-stage-header--${stageTints[info.stage - 1]}`}>
       <p className="game-stage-header__line">
         <span>
-          <JoinedParts language={language} parts={[tx('Level {number}', { number: info.level }), tx('Stage {stage} of {total}', { stage: info.stage, total: 3 })]} />
+          <JoinedParts language={language} parts={[tx('Level {number}', { number: info.level }), tx('Stage {stage} of {total}', { stage: info.stage, total: STAGES_PER_GAME })]} />
         </span>
         <span className="game-stage-header__score">
           {tx('Score:')} <NumberWithUnit amount={number(score)} unit={tx('XP')} />
         </span>
       </p>
       <div className="game-stage-header__bars" aria-hidden="true">
-        {[0, 1, 2].map((i) => {
+        {stageBars.map((i) => {
           const done = i < info.stage - 1 || (won && i === info.stage - 1);
           const current = i === info.stage - 1 && !won;
           return <span key={i} className={`game-stage-bar${done ? ' game-stage-bar--done' : current ? ' game-stage-bar--current' : ''}`} />;

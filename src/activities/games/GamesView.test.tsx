@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '../../learning/types.ts';
-import { makeGameTestStore } from './gameTestStore.tsx';
+import { makeGameTestStore } from '../../test/gameTestStore.tsx';
 import GamesView from './GamesView.tsx';
 import { AudioPlayButton } from '../../tutor/AudioPlayButton.tsx';
-import { makeGamesPlan } from './testPlans.ts';
+import { makeGamesPlan } from '../../test/gamesPlan.ts';
 
 const plain = (text: string | null) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 

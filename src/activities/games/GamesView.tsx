@@ -19,6 +19,7 @@ import {
   getCurriculumMonth,
   isStudyPlanForLanguages,
   SpellItOutIcon,
+  STAGES_PER_GAME,
   type GameColor,
   type GameStageRecord,
   type GameType,
@@ -223,7 +224,7 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
           const info = gameTypeCatalog[record.type] ?? gameTypeCatalog.opposites;
           const name = tx(info.name);
           const score = getGameScore(userProfile, targetKey, record.id);
-          const state = status.completed && status.unlocked ? tx('Play again') : status.current ? tx('Stage {stage} of {total}', { stage: status.stageToOpen, total: 3 }) : tx('Locked');
+          const state = status.completed && status.unlocked ? tx('Play again') : status.current ? tx('Stage {stage} of {total}', { stage: status.stageToOpen, total: STAGES_PER_GAME }) : tx('Locked');
           const statusLine = `${state} · ${number(score)} ${tx('XP')}`;
           const { Icon } = info;
           return (
@@ -245,7 +246,7 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
                   <JoinedParts language={uiLanguage} parts={[state, <NumberWithUnit amount={number(score)} unit={tx('XP')} />]} />
                 </span>
                 <span className="games-tile__bars" role="img" aria-label={tx('{p0} of 3 stages completed', { p0: number(status.stagesDone) })}>
-                  {[0, 1, 2].map((bar) => (
+                  {stageBars.map((bar) => (
                     <span key={bar} className={`games-tile__bar${bar < status.stagesDone ? ' games-tile__bar--done' : ''}`} />
                   ))}
                 </span>
@@ -257,6 +258,8 @@ function GamesWeekSection({ week, records, frontier, studyWeek, language, onOpen
     </section>
   );
 }
+
+const stageBars = Array.from({ length: STAGES_PER_GAME }, (_, i) => i);
 
 const gamesViewTexts = {
   title: 'Language Games',

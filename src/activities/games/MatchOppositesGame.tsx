@@ -1,22 +1,19 @@
-import { ArrowLeft, ArrowLeftRight, Check, Loader2 } from 'lucide-react';
+import { ArrowLeftRight, Check } from 'lucide-react';
 import { useCallback, useEffect, useState, type CSSProperties, type FormEvent } from 'react';
-import { isAbortError } from '../../backend/requestErrors.ts';
-import { completeGameStage } from '../../learning/progress.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { normalizeWordKey } from '../../ui/normalizeWordKey.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
 import { BilingualLabel } from '../BilingualLabel.tsx';
-import { buildGameContentKey, buildGameInstruction, loadGameContent, NO_WEEK_VOCABULARY_MESSAGE } from './gameContent.ts';
-import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
-import { GameLoadError } from './GameLoadError.tsx';
+import { buildGameInstruction, loadGameContent, NO_WEEK_VOCABULARY_MESSAGE, stageContentKey } from './gameContent.ts';
+import { GameAnswerField } from './GameControls.tsx';
+import { GameFrame, GameScoreLine } from './GameFrame.tsx';
+import { getStageScore, shuffleItems } from './gameKit.ts';
 import type { PlayButton } from '../playButton.ts';
 import type { GameProps } from './gameProps.ts';
-import { GameStageHeader } from './GameStageHeader.tsx';
-import { GameWonPanel } from './GameWonPanel.tsx';
-import { createRequestScope } from './requestScope.ts';
-import { useGameLanguages, type GameLanguages } from './useGameLanguages.ts';
+import type { GameLanguages } from './useGameLanguages.ts';
+import { useGameStage, type StagePlay } from './useGameStage.ts';
 import { validateGameContent, type OppositePair } from './validateGameContent.ts';
-import { getPracticeBand, getStudyPlanContentKey, getWeekVocabulary } from './weeklyGames.ts';
+import { getPracticeBand, getWeekVocabulary } from './weeklyGames.ts';
 
 interface Tile {
   id: number;
@@ -39,16 +36,11 @@ export function tileWord(text: string): string {
  * (stage 2), or each opposite typed (stage 3). Stage n plays the first n + 2 of the stage's five
  * generated pairs.
  */
-export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GameProps) {
+export function MatchOppositesGame(props: GameProps) {
+  const { level, PlayButton } = props;
   const { tx, number } = useUiText();
-  const { userProfile, setUserProfile, studyPlan, preloadGeminiAudio, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'preloadGeminiAudio', 'session');
-  const languages = useGameLanguages(userProfile);
-  const { targetKey, nativeKey, targetName, nativeName } = languages;
-  const userId = session?.user.id ?? '';
-  const { stage, level: gameLevel } = getStageInfo(level);
-  const labels = localizeTree(oppositesGameTexts, nativeKey);
+  const { preloadGeminiAudio } = useAppFields('preloadGeminiAudio');
 
-  const [scope] = useState(createRequestScope);
   const [pairs, setPairs] = useState<OppositePair[]>([]);
   const [leftTiles, setLeftTiles] = useState<Tile[]>([]);
   const [rightTiles, setRightTiles] = useState<Tile[]>([]);
@@ -57,45 +49,36 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
   const [matched, setMatched] = useState<number[]>([]);
   const [justMatched, setJustMatched] = useState<number | null>(null);
   const [wrong, setWrong] = useState(0);
-  const [hint, setHint] = useState(false);
   const [shaking, setShaking] = useState(false);
   const [typed, setTyped] = useState('');
   // A typed answer that was checked and found wrong, until the current word is matched.
   const [typedWrong, setTypedWrong] = useState(false);
-  const [won, setWon] = useState(false);
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasError, setHasError] = useState(false);
 
-  const load = useCallback(async () => {
-    const request = scope.begin();
-    setHasError(false);
-    setIsLoading(true);
-    setPairs([]);
-    setLeftTiles([]);
-    setRightTiles([]);
-    setMatched([]);
-    setJustMatched(null);
-    setWon(false);
-    setHint(false);
-    setWrong(0);
-    setTyped('');
-    setTypedWrong(false);
-    setSelectedLeft(null);
-    setSelectedRight(null);
-    setShaking(false);
-    try {
-      const vocabulary = getWeekVocabulary(studyPlan, level);
+  const load = useCallback(
+    async (run: StagePlay) => {
+      setPairs([]);
+      setLeftTiles([]);
+      setRightTiles([]);
+      setMatched([]);
+      setJustMatched(null);
+      setWrong(0);
+      setTyped('');
+      setTypedWrong(false);
+      setSelectedLeft(null);
+      setSelectedRight(null);
+      setShaking(false);
+      const { targetKey, targetName, nativeName } = run.languages;
+      const vocabulary = getWeekVocabulary(run.studyPlan, run.level);
       if (vocabulary.length === 0) throw new Error(NO_WEEK_VOCABULARY_MESSAGE);
-      const band = getPracticeBand(studyPlan);
       const loaded = await loadGameContent({
-        request,
-        cacheKey: buildGameContentKey({ band, kind: 'opposites', stageId: level, planContentKey: getStudyPlanContentKey(studyPlan), userId, targetName, nativeName }),
+        request: run,
+        cacheKey: stageContentKey(run, 'opposites'),
         systemInstruction: buildGameInstruction({
-          band,
+          band: getPracticeBand(run.studyPlan),
           targetName,
           nativeName,
           vocabulary,
-          stage,
+          stage: run.stage,
           task: `Generate EXACTLY 5 pairs of opposite words in ${targetName} (with their translation in ${nativeName} in parentheses). Ensure they are single words or very short phrases.`,
           template: JSON.stringify([{ id: 1, word1: `word_in_${targetName} (translation_in_${nativeName})`, word2: `opposite_in_${targetName} (translation_in_${nativeName})` }]),
         }),
@@ -103,7 +86,7 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
         validate: (value) => validateGameContent('opposites', value, targetKey),
       });
       if (!loaded) return;
-      const inPlay = loaded.slice(0, stage + 2);
+      const inPlay = loaded.slice(0, run.stage + 2);
       setPairs(inPlay);
       setLeftTiles(shuffleItems(inPlay.map((pair) => ({ id: pair.id, text: pair.word1 }))));
       setRightTiles(shuffleItems(inPlay.map((pair) => ({ id: pair.id, text: pair.word2 }))));
@@ -111,17 +94,13 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
         inPlay.flatMap((pair) => [tileWord(pair.word1), tileWord(pair.word2)]),
         targetKey,
       );
-    } catch (error) {
-      if (request.isCurrent() && !isAbortError(error)) setHasError(true);
-    } finally {
-      if (request.isCurrent()) setIsLoading(false);
-    }
-  }, [scope, level, stage, studyPlan, userId, targetKey, targetName, nativeName, preloadGeminiAudio]);
-
-  useEffect(() => {
-    void load();
-    return () => scope.cancel();
-  }, [load, scope]);
+    },
+    [preloadGeminiAudio],
+  );
+  const play = useGameStage(props, load);
+  const { stage, languages, later, win, hint, setHint } = play;
+  const { targetKey } = languages;
+  const labels = localizeTree(oppositesGameTexts, languages.nativeKey);
 
   const currentWord = leftTiles.find((tile) => !matched.includes(tile.id)) ?? null;
   // In stages 2 and 3 the current word is selected by itself whenever nothing is shaking.
@@ -139,29 +118,24 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
       setTyped('');
       setTypedWrong(false);
       setHint(false);
-      scope.later(() => setJustMatched((shown) => (shown === id ? null : shown)), MATCH_HIGHLIGHT_MS);
+      later(() => setJustMatched((shown) => (shown === id ? null : shown)), MATCH_HIGHLIGHT_MS);
       return;
     }
     setShaking(true);
     setSelectedLeft(leftSelection);
     setHint(true);
     setWrong((count) => count + 1);
-    scope.later(() => {
+    later(() => {
       setSelectedLeft(null);
       setSelectedRight(null);
       setShaking(false);
     }, SHAKE_MS);
-  }, [leftSelection, selectedRight, shaking, scope]);
+  }, [leftSelection, selectedRight, shaking, later, setHint]);
 
   const allMatched = pairs.length > 0 && matched.length === pairs.length;
   useEffect(() => {
-    if (!allMatched || won) return;
-    const timer = setTimeout(() => {
-      setWon(true);
-      setUserProfile((profile) => completeGameStage(profile, targetKey, level, getStageScore(level, wrong)));
-    }, WIN_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [allMatched, won, wrong, level, targetKey, setUserProfile]);
+    if (allMatched) win(wrong, WIN_DELAY_MS);
+  }, [allMatched, wrong, win]);
 
   const selectLeft = (id: number) => {
     if (shaking || matched.includes(id)) return;
@@ -187,54 +161,17 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
     setHint(true);
     setWrong((count) => count + 1);
     setShaking(true);
-    scope.later(() => {
+    later(() => {
       setSelectedLeft(null);
       setShaking(false);
     }, SHAKE_MS);
   };
 
-  if (hasError) return <GameLoadError language={nativeKey} onRetry={() => void load()} />;
-
-  const score = getStageScore(level, wrong);
   const tileProps = { languages, hint, shaking, matched, justMatched, PlayButton };
+  const texts = { ...labels, title: tx('Level {level} - Match Opposites', { level: play.gameLevel }), wonBack: tx('Map') };
   return (
-    <div className="game-page">
-      <div className="game-topbar">
-        <button type="button" className="game-button game-button--ghost" onClick={onBack}>
-          <ArrowLeft size={18} aria-hidden="true" className="game-flip" /> {labels.back}
-        </button>
-      </div>
-      <h1 className="game-title">
-        <ArrowLeftRight size={24} aria-hidden="true" /> {tx('Level {level} - Match Opposites', { level: gameLevel })}
-      </h1>
-      <p className="game-lead">{labels.lead}</p>
-      <GameStageHeader level={level} mode={stageModes[stage - 1]} won={won} onHelp={() => setHint(true)} />
-      {isLoading ? (
-        <div className="game-loading" role="status">
-          <Loader2 className="game-spin" size={32} aria-hidden="true" />
-          <span>{labels.loading}</span>
-        </div>
-      ) : won ? (
-        <GameWonPanel
-          stage={stage}
-          actions={
-            <>
-              <button type="button" className="game-button" onClick={onBack}>
-                {tx('Map')}
-              </button>
-              {onNext ? (
-                <button type="button" className="game-button game-button--primary" onClick={onNext}>
-                  {stage === 3 ? tx('Next Level') : tx('Next')}
-                </button>
-              ) : null}
-            </>
-          }
-        >
-          <p>
-            {tx('Score:')} <bdi>{number(score)}</bdi>
-          </p>
-        </GameWonPanel>
-      ) : pairs.length > 0 ? (
+    <GameFrame play={play} texts={texts} modes={stageModes} icon={ArrowLeftRight} wonScore={<GameScoreLine value={number(getStageScore(level, wrong))} />}>
+      {pairs.length > 0 ? (
         <div className={stage === 3 ? 'game-opposites game-opposites--typed' : 'game-opposites'} style={{ '--game-opposite-rows': stage === 1 ? pairs.length : stage === 2 ? rightTiles.length : 1 } as CSSProperties}>
           <div className="game-opposites__column" role="group" aria-label={tx('Match opposites')}>
             {(stage === 1 ? leftTiles : currentWord ? [currentWord] : []).map((tile) => (
@@ -243,23 +180,13 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
           </div>
           {stage === 3 ? (
             <form className="game-opposites__answer" onSubmit={submitTyped}>
-              <input
+              <GameAnswerField
                 className={`game-input${typedWrong ? ' game-input--wrong' : ''}${shaking ? ' game-shake' : ''}`}
-                aria-label={tx('Type your response...')}
                 aria-invalid={typedWrong}
-                placeholder={tx('Type your response...')}
                 value={typed}
                 dir="auto"
                 lang={languages.targetText.lang}
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                onChange={(event) => setTyped(event.target.value)}
-                onKeyDown={(event) => {
-                  // Enter that confirms an input method's composition is not an answer.
-                  if (event.key === 'Enter' && event.nativeEvent.isComposing) event.preventDefault();
-                }}
+                onValue={setTyped}
               />
               {typedWrong ? (
                 <p className="game-try-again" role="status">
@@ -284,7 +211,7 @@ export function MatchOppositesGame({ level, onBack, onNext, PlayButton }: GamePr
           )}
         </div>
       ) : null}
-    </div>
+    </GameFrame>
   );
 }
 

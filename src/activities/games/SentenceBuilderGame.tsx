@@ -1,21 +1,17 @@
-import { ArrowLeft, BookOpen, Loader2, RotateCcw, Volume2 } from 'lucide-react';
+import { BookOpen, RotateCcw, Volume2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { isAbortError } from '../../backend/requestErrors.ts';
-import { completeGameStage } from '../../learning/progress.ts';
 import type { VocabularyEntry } from '../../learning/types.ts';
 import { useAppFields } from '../../state/useAppContext.ts';
 import { normalizeWordKey } from '../../ui/normalizeWordKey.ts';
 import { localizeTree, useUiText } from '../../text/uiText.ts';
-import { buildGameContentKey, loadGameContent } from './gameContent.ts';
-import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
-import { GameLoadError } from './GameLoadError.tsx';
-import { GameStageHeader } from './GameStageHeader.tsx';
-import { GameWonPanel } from './GameWonPanel.tsx';
+import { loadGameContent, stageContentKey } from './gameContent.ts';
+import { GameTile } from './GameControls.tsx';
+import { GameFrame, GameScoreLine } from './GameFrame.tsx';
+import { getStageScore, shuffleItems } from './gameKit.ts';
 import type { GameProps } from './gameProps.ts';
-import { createRequestScope } from './requestScope.ts';
-import { useGameLanguages } from './useGameLanguages.ts';
+import { useGameStage, type StagePlay } from './useGameStage.ts';
 import { validateGameContent, type SentencePuzzle } from './validateGameContent.ts';
-import { getGameWeekIndex, getPracticeBand, getStudyPlanContentKey, getWeekVocabulary } from './weeklyGames.ts';
+import { getGameWeekIndex, getPracticeBand, getWeekVocabulary, STAGES_PER_GAME } from './weeklyGames.ts';
 
 interface WordTile {
   id: number;
@@ -30,61 +26,49 @@ const stageModes = ['Construct the sentence.', 'Remember', 'Comprehension Challe
  * among two wrong tiles (stage 2), or as the answer to a question about a short story among three
  * (stage 3). Answers are compared by word key, so case, spacing and punctuation do not count.
  */
-export function SentenceBuilderGame({ level, onBack, onNext }: GameProps) {
+export function SentenceBuilderGame(props: GameProps) {
+  const { level } = props;
   const { tx, number } = useUiText();
-  const { userProfile, setUserProfile, studyPlan, playGeminiAudio, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'playGeminiAudio', 'session');
-  const languages = useGameLanguages(userProfile);
-  const { targetKey, nativeKey, targetName, nativeName } = languages;
-  const userId = session?.user.id ?? '';
-  const { stage, level: gameLevel } = getStageInfo(level);
-  const labels = localizeTree(sentenceGameTexts, nativeKey);
+  const { userProfile, playGeminiAudio } = useAppFields('userProfile', 'playGeminiAudio');
   const targetValue = String(userProfile.targetLang ?? '');
   const nativeValue = String(userProfile.nativeLang ?? '');
 
-  const [scope] = useState(createRequestScope);
   const [puzzles, setPuzzles] = useState<SentencePuzzle[]>([]);
   const [index, setIndex] = useState(0);
   const [pool, setPool] = useState<WordTile[]>([]);
   const [answer, setAnswer] = useState<WordTile[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasError, setHasError] = useState(false);
-  const [won, setWon] = useState(false);
   const [solved, setSolved] = useState(false);
   const [wrongFlash, setWrongFlash] = useState(false);
-  const [hint, setHint] = useState(false);
   const [memorise, setMemorise] = useState(true);
   const [audioBusy, setAudioBusy] = useState(false);
   const [firstTry, setFirstTry] = useState(0);
   const [checks, setChecks] = useState(0);
 
   const startPuzzle = useCallback(
-    (list: SentencePuzzle[], next: number) => {
+    (list: SentencePuzzle[], next: number, stage: number) => {
       const puzzle = list[next];
       setIndex(next);
       setAnswer([]);
       setSolved(false);
-      setHint(false);
       setChecks(0);
       setMemorise(true);
       const distractors = puzzle.distractors.slice(0, stage === 1 ? 0 : stage === 2 ? 2 : 3);
       setPool(shuffleItems([...puzzle.words, ...distractors].map((text, id) => ({ id, text }))));
     },
-    [stage],
+    [],
   );
 
-  const loadSentencePuzzles = useCallback(async () => {
-    const request = scope.begin();
-    setHasError(false);
-    setIsLoading(true);
-    setWon(false);
-    setFirstTry(0);
-    setPuzzles([]);
-    try {
-      const band = getPracticeBand(studyPlan);
-      const vocabulary = getWeekVocabulary(studyPlan, level);
+  const loadSentencePuzzles = useCallback(
+    async (run: StagePlay) => {
+      setFirstTry(0);
+      setPuzzles([]);
+      const { level, stage } = run;
+      const { targetKey, nativeKey, targetName, nativeName } = run.languages;
+      const band = getPracticeBand(run.studyPlan);
+      const vocabulary = getWeekVocabulary(run.studyPlan, level);
       const loaded = await loadGameContent({
-        request,
-        cacheKey: buildGameContentKey({ band, kind: 'sentences_v4', stageId: level, planContentKey: getStudyPlanContentKey(studyPlan), userId, targetName, nativeName }),
+        request: run,
+        cacheKey: stageContentKey(run, 'sentences_v4'),
         systemInstruction: sentenceInstruction({ band, level, stage, vocabulary, targetName, nativeName, targetKey, nativeKey, targetValue, nativeValue }),
         prompt: 'Generate exactly 3 sentence puzzles.',
         validate: (value) =>
@@ -98,18 +82,14 @@ export function SentenceBuilderGame({ level, onBack, onNext }: GameProps) {
       if (!loaded) return;
       const order = shuffleItems(loaded);
       setPuzzles(order);
-      startPuzzle(order, 0);
-    } catch (error) {
-      if (request.isCurrent() && !isAbortError(error)) setHasError(true);
-    } finally {
-      if (request.isCurrent()) setIsLoading(false);
-    }
-  }, [scope, level, stage, studyPlan, userId, targetKey, nativeKey, targetName, nativeName, targetValue, nativeValue, startPuzzle]);
-
-  useEffect(() => {
-    void loadSentencePuzzles();
-    return () => scope.cancel();
-  }, [loadSentencePuzzles, scope]);
+      startPuzzle(order, 0, stage);
+    },
+    [targetValue, nativeValue, startPuzzle],
+  );
+  const play = useGameStage(props, loadSentencePuzzles);
+  const { stage, languages, hint, setHint } = play;
+  const { targetKey } = languages;
+  const labels = localizeTree(sentenceGameTexts, languages.nativeKey);
 
   const [listening] = useState(() => ({ controller: null as AbortController | null }));
   useEffect(() => () => listening.controller?.abort(), [listening]);
@@ -129,17 +109,17 @@ export function SentenceBuilderGame({ level, onBack, onNext }: GameProps) {
     }
     setWrongFlash(true);
     setHint(true);
-    scope.later(() => setWrongFlash(false), WRONG_FLASH_MS);
+    play.later(() => setWrongFlash(false), WRONG_FLASH_MS);
   };
 
   const next = () => {
     if (index < puzzles.length - 1) {
-      startPuzzle(puzzles, index + 1);
+      // Each puzzle starts without the hint.
+      setHint(false);
+      startPuzzle(puzzles, index + 1, stage);
       return;
     }
-    const score = getStageScore(level, puzzles.length - firstTry);
-    setWon(true);
-    setUserProfile((profile) => completeGameStage(profile, targetKey, level, score));
+    play.win(puzzles.length - firstTry);
   };
 
   const listen = () => {
@@ -154,61 +134,33 @@ export function SentenceBuilderGame({ level, onBack, onNext }: GameProps) {
       });
   };
 
-  if (hasError) return <GameLoadError language={nativeKey} onRetry={() => void loadSentencePuzzles()} />;
-
   const showSentence = stage === 1 || (stage === 2 && (memorise || hint));
+  const levelBox = (
+    <span className="game-level-box">
+      {labels.level} <bdi>{number(play.gameLevel)}</bdi>
+    </span>
+  );
+  const markers = (
+    <ol className="game-markers" aria-hidden="true">
+      {puzzles.map((_, i) => (
+        <li key={i} className={`game-marker game-marker--${i < index || (i === index && solved) ? 'done' : i === index ? 'current' : 'next'}`} />
+      ))}
+    </ol>
+  );
+  const score = (
+    <>
+      <GameScoreLine value={`${number(firstTry)} / ${number(puzzles.length)}`} />
+      <GameScoreLine value={number(getStageScore(level, puzzles.length - firstTry))} />
+    </>
+  );
   return (
-    <div className="game-page">
-      <div className="game-topbar">
-        <button type="button" className="game-button game-button--ghost" onClick={onBack}>
-          <ArrowLeft size={18} aria-hidden="true" className="game-flip" /> {labels.back}
-        </button>
-        <span className="game-level-box">
-          {labels.level} <bdi>{number(gameLevel)}</bdi>
-        </span>
-      </div>
-      <GameStageHeader level={level} mode={stageModes[stage - 1]} won={won} onHelp={() => setHint(true)} />
-      {puzzles.length > 0 && !won ? (
-        <ol className="game-markers" aria-hidden="true">
-          {puzzles.map((_, i) => (
-            <li key={i} className={`game-marker game-marker--${i < index || (i === index && solved) ? 'done' : i === index ? 'current' : 'next'}`} />
-          ))}
-        </ol>
-      ) : null}
-      {isLoading ? (
-        <div className="game-loading" role="status">
-          <Loader2 className="game-spin" size={32} aria-hidden="true" />
-          <span>{labels.building}</span>
-        </div>
-      ) : won ? (
-        <GameWonPanel
-          stage={stage}
-          actions={
-            <>
-              <button type="button" className="game-button" onClick={onBack}>
-                {labels.back}
-              </button>
-              {onNext ? (
-                <button type="button" className="game-button game-button--primary" onClick={onNext}>
-                  {labels.next}
-                </button>
-              ) : null}
-            </>
-          }
-        >
-          <p>
-            {tx('Score:')} <bdi>{`${number(firstTry)} / ${number(puzzles.length)}`}</bdi>
-          </p>
-          <p>
-            {tx('Score:')} <bdi>{number(getStageScore(level, puzzles.length - firstTry))}</bdi>
-          </p>
-        </GameWonPanel>
-      ) : !puzzle ? (
+    <GameFrame play={play} texts={{ ...labels, wonBack: labels.back, wonNext: labels.next }} modes={stageModes} topbarEnd={levelBox} progress={puzzles.length > 0 && !play.won ? markers : null} wonScore={score}>
+      {!puzzle ? (
         <div className="game-failed">
           <img src="/error-icon.svg" alt={tx('Error')} width={64} height={64} />
           <h2>{tx('Failed to Load Level')}</h2>
           <p>{tx('There was an error generating this level. Please try again.')}</p>
-          <button type="button" className="game-button game-button--primary" onClick={() => void loadSentencePuzzles()}>
+          <button type="button" className="game-button game-button--primary" onClick={play.retry}>
             <RotateCcw size={16} aria-hidden="true" /> {tx('Retry')}
           </button>
         </div>
@@ -254,35 +206,30 @@ export function SentenceBuilderGame({ level, onBack, onNext }: GameProps) {
               </span>
             ) : (
               answer.map((tile) => (
-                <button
+                <GameTile
                   key={tile.id}
-                  type="button"
-                  className="game-tile game-tile--placed"
+                  text={tile.text}
+                  placed
                   disabled={tilesLocked}
-                  onClick={() => {
+                  onPick={() => {
                     setAnswer((list) => list.filter((entry) => entry.id !== tile.id));
                     setPool((list) => [...list, tile]);
                   }}
-                >
-                  {tile.text}
-                </button>
+                />
               ))
             )}
           </div>
           <div className="game-pool" {...languages.targetText}>
             {pool.map((tile) => (
-              <button
+              <GameTile
                 key={tile.id}
-                type="button"
-                className="game-tile"
+                text={tile.text}
                 disabled={tilesLocked}
-                onClick={() => {
+                onPick={() => {
                   setPool((list) => list.filter((entry) => entry.id !== tile.id));
                   setAnswer((list) => [...list, tile]);
                 }}
-              >
-                {tile.text}
-              </button>
+              />
             ))}
           </div>
           {solved ? (
@@ -296,13 +243,13 @@ export function SentenceBuilderGame({ level, onBack, onNext }: GameProps) {
           )}
         </div>
       )}
-    </div>
+    </GameFrame>
   );
 }
 
 const sentenceGameTexts = {
   back: 'Back',
-  building: 'Building Level...',
+  loading: 'Building Level...',
   check: 'Check Answer',
   next: 'Next',
   level: 'Level',
@@ -348,7 +295,7 @@ function sentenceInstruction(parts: SentenceInstructionParts): string {
   return [
     `You generate games for a language app. The learner studies ${targetName} (${targetKey}) and speaks ${nativeName} (${nativeKey}).`,
     `Use only the verified study vocabulary of WEEK ${getGameWeekIndex(level) + 1}: ${JSON.stringify(vocabulary)}. Every scored target answer must use a taught word or phrase from it, with no unrelated material.`,
-    `This is Stage ${stage}/3. The three stages are, in order: recognition, recall, applied use. Sentences are natural and no harder than the learner's demonstrated ability.`,
+    `This is Stage ${stage}/${STAGES_PER_GAME}. The three stages are, in order: recognition, recall, applied use. Sentences are natural and no harder than the learner's demonstrated ability.`,
     `The learner's practice band is ${band}. Sentence complexity must match it, with short familiar sentences at A1/A2. The map level (${level}) is progress, not evidence of proficiency.`,
     `STRICT LANGUAGE RULE: all target-language text is only in ${targetName} and all native-language text is only in ${nativeName}. Do not mix, swap or use any other languages (such as French or Spanish) unless they are the target or native language.`,
     `Create exactly 3 sentences at this level, in mode "${mode}" (translation at stages 1 and 2, comprehension at stage 3).`,

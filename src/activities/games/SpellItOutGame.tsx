@@ -1,16 +1,12 @@
-import { ArrowLeft } from 'lucide-react';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { completeGameStage } from '../../learning/progress.ts';
-import { useAppFields } from '../../state/useAppContext.ts';
+import { useCallback, useState, type FormEvent } from 'react';
 import { normalizeWordKey } from '../../ui/normalizeWordKey.ts';
 import { splitGraphemes } from '../../ui/splitGraphemes.ts';
 import { useUiText } from '../../text/uiText.ts';
-import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
-import { GameLoadError } from './GameLoadError.tsx';
+import { GameAnswerField, GameRecallCard, GameTile } from './GameControls.tsx';
+import { GameFrame, GameScoreLine } from './GameFrame.tsx';
+import { getStageScore, shuffleItems } from './gameKit.ts';
 import type { GameProps } from './gameProps.ts';
-import { GameStageHeader } from './GameStageHeader.tsx';
-import { GameWonPanel } from './GameWonPanel.tsx';
-import { useGameLanguages } from './useGameLanguages.ts';
+import { useGameStage, type StagePlay } from './useGameStage.ts';
 import { pickGameVocabulary, SpellItOutIcon, type IdentifiedVocabularyEntry } from './weeklyGames.ts';
 
 export interface LetterTile {
@@ -44,13 +40,9 @@ export function isSpelledRight(answer: string, target: string, language: string)
  * memory with two extra letters (stage 2), or typed after the word is hidden (stage 3). Every
  * failed check costs 5 points.
  */
-export function SpellItOutGame({ level, onBack, onNext, PlayButton }: GameProps) {
+export function SpellItOutGame(props: GameProps) {
+  const { level, PlayButton } = props;
   const { tx, number } = useUiText();
-  const { userProfile, setUserProfile, studyPlan, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'session');
-  const languages = useGameLanguages(userProfile);
-  const { targetKey, nativeKey } = languages;
-  const userId = session?.user.id ?? '';
-  const { stage } = getStageInfo(level);
 
   const [words, setWords] = useState<IdentifiedVocabularyEntry[]>([]);
   const [index, setIndex] = useState(0);
@@ -58,45 +50,35 @@ export function SpellItOutGame({ level, onBack, onNext, PlayButton }: GameProps)
   const [answer, setAnswer] = useState<LetterTile[]>([]);
   const [typed, setTyped] = useState('');
   const [memorise, setMemorise] = useState(true);
-  const [hint, setHint] = useState(false);
   const [solved, setSolved] = useState(false);
   const [isWrong, setIsWrong] = useState(false);
-  const [won, setWon] = useState(false);
   const [wrong, setWrong] = useState(0);
-  const [startError, setStartError] = useState(false);
 
   const setUpWord = useCallback(
-    (list: IdentifiedVocabularyEntry[], next: number) => {
+    (list: IdentifiedVocabularyEntry[], next: number, stage: number) => {
       setIndex(next);
       setAnswer([]);
       setTyped('');
       setMemorise(true);
-      setHint(false);
       setSolved(false);
       setIsWrong(false);
       setPool(letterTiles(list, next, stage));
     },
-    [stage],
+    [],
   );
 
-  const start = useCallback(() => {
-    try {
-      const picked = pickGameVocabulary(studyPlan, level, WORDS);
-      setWords(picked);
-      setUpWord(picked, 0);
-      setWon(false);
+  const start = useCallback(
+    (run: StagePlay) => {
       setWrong(0);
-      setStartError(false);
-    } catch {
-      setWords([]);
-      setStartError(true);
-    }
-  }, [studyPlan, level, setUpWord]);
-
-  // Another learner or language pair starts again, even with the same plan.
-  useEffect(() => {
-    start();
-  }, [start, targetKey, nativeKey, userId]);
+      const picked = pickGameVocabulary(run.studyPlan, run.level, WORDS);
+      setWords(picked);
+      setUpWord(picked, 0, run.stage);
+    },
+    [setUpWord],
+  );
+  const play = useGameStage(props, start);
+  const { stage, languages, hint, setHint } = play;
+  const { targetKey } = languages;
 
   const word = words[index];
   const attempt = stage === 3 ? typed : answer.map((tile) => tile.text).join('');
@@ -116,12 +98,12 @@ export function SpellItOutGame({ level, onBack, onNext, PlayButton }: GameProps)
 
   const nextWord = () => {
     if (index < words.length - 1) {
-      setUpWord(words, index + 1);
+      // Each word starts without the hint.
+      setHint(false);
+      setUpWord(words, index + 1, stage);
       return;
     }
-    setWon(true);
-    const score = getStageScore(level, wrong);
-    setUserProfile((profile) => completeGameStage(profile, targetKey, level, score));
+    play.win(wrong);
   };
 
   const submit = (event: FormEvent) => {
@@ -129,108 +111,40 @@ export function SpellItOutGame({ level, onBack, onNext, PlayButton }: GameProps)
     check();
   };
 
-  if (startError) return <GameLoadError language={nativeKey} onRetry={start} />;
-
-  const done = onNext ?? onBack;
   const showWord = stage === 1 || memorise || hint;
   const building = stage === 1 || !memorise;
+  const count = words.length > 0 ? <bdi className="game-title__count">{`${number(index + 1)}/${number(words.length)}`}</bdi> : null;
   return (
-    <div className="game-page">
-      <div className="game-topbar">
-        <button type="button" className="game-button game-button--ghost" onClick={onBack}>
-          <ArrowLeft size={18} aria-hidden="true" className="game-flip" /> {tx('Map')}
-        </button>
-      </div>
-      <h1 className="game-title">
-        <SpellItOutIcon size={24} aria-hidden="true" /> {tx('Spell it out')}{' '}
-        {words.length > 0 ? <bdi className="game-title__count">{`${number(index + 1)}/${number(words.length)}`}</bdi> : null}
-      </h1>
-      <GameStageHeader level={level} mode={stageModes[stage - 1]} won={won} onHelp={() => setHint(true)} />
-      {won ? (
-        <GameWonPanel
-          stage={stage}
-          actions={
-            <button type="button" className="game-button game-button--primary" onClick={done}>
-              {stage === 3 ? tx('Next Level') : tx('Next')}
-            </button>
-          }
-        >
-          <p>
-            {tx('Score:')} <bdi>{number(getStageScore(level, wrong))}</bdi>
-          </p>
-        </GameWonPanel>
-      ) : word ? (
+    <GameFrame play={play} texts={{ back: tx('Map'), title: tx('Spell it out') }} modes={stageModes} icon={SpellItOutIcon} titleEnd={count} wonScore={<GameScoreLine value={number(getStageScore(level, wrong))} />}>
+      {word ? (
         <div className="game-play">
-          <section className="game-card game-word-card">
-            {showWord ? (
-              <p className="game-word-card__word" {...languages.targetText}>
-                {word.target}
-              </p>
-            ) : null}
-            {hint ? (
-              <p className="game-hint" {...languages.nativeText}>
-                {word.native}
-              </p>
-            ) : null}
+          <GameRecallCard className="game-word-card" textClassName="game-word-card__word" text={word.target} shown={showWord} meaning={hint ? word.native : undefined} languages={languages}>
             <PlayButton text={word.target} targetLang={targetKey} ariaLabel="Listen to word" iconSize={20} className="game-audio-button game-button" />
             {stage !== 1 && memorise ? (
               <button type="button" className="game-button" onClick={() => setMemorise(false)}>
                 {tx('Continue')}
               </button>
             ) : null}
-          </section>
+          </GameRecallCard>
           {building ? (
             <form className="game-spell" onSubmit={submit}>
               {stage === 3 ? (
-                <input
-                  className={`game-input${isWrong ? ' game-input--wrong' : ''}`}
-                  aria-label={tx('Type your response...')}
-                  placeholder={tx('Type your response...')}
-                  value={typed}
-                  disabled={solved}
-                  {...languages.targetText}
-                  autoComplete="off"
-                  autoCorrect="off"
-                  autoCapitalize="off"
-                  spellCheck={false}
-                  onChange={(event) => setTyped(event.target.value)}
-                  onKeyDown={(event) => {
-                    // Enter that confirms an input method's composition is not an answer.
-                    if (event.key === 'Enter' && event.nativeEvent.isComposing) event.preventDefault();
-                  }}
-                />
+                <GameAnswerField className={`game-input${isWrong ? ' game-input--wrong' : ''}`} value={typed} disabled={solved} {...languages.targetText} onValue={setTyped} />
               ) : (
                 <>
                   <div className={`game-answer-line${solved ? ' game-answer-line--solved' : ''}${isWrong ? ' game-answer-line--wrong' : ''}`} {...languages.targetText}>
                     {answer.map((tile) => (
-                      <button
-                        key={tile.id}
-                        type="button"
-                        className="game-tile game-tile--placed"
-                        disabled={solved}
-                        onClick={() => setAnswer((list) => list.filter((entry) => entry.id !== tile.id))}
-                      >
-                        {tile.text}
-                      </button>
+                      <GameTile key={tile.id} text={tile.text} placed disabled={solved} onPick={() => setAnswer((list) => list.filter((entry) => entry.id !== tile.id))} />
                     ))}
                   </div>
                   <div className="game-pool" {...languages.targetText}>
                     {pool.map((tile) => {
                       const used = answer.some((entry) => entry.id === tile.id);
-                      return (
-                        <button
-                          key={tile.id}
-                          type="button"
-                          className={`game-tile${used ? ' game-tile--used' : ''}`}
-                          disabled={solved || used}
-                          onClick={() => {
-                            setAnswer((list) => [...list, tile]);
-                            setIsWrong(false);
-                          }}
-                        >
-                          {tile.text}
-                        </button>
-                      );
+                      const pick = () => {
+                        setAnswer((list) => [...list, tile]);
+                        setIsWrong(false);
+                      };
+                      return <GameTile key={tile.id} text={tile.text} used={used} disabled={solved || used} onPick={pick} />;
                     })}
                   </div>
                 </>
@@ -253,6 +167,6 @@ export function SpellItOutGame({ level, onBack, onNext, PlayButton }: GameProps)
           ) : null}
         </div>
       ) : null}
-    </div>
+    </GameFrame>
   );
 }

@@ -1,15 +1,10 @@
-import { ArrowLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { completeGameStage } from '../../learning/progress.ts';
-import { useAppFields } from '../../state/useAppContext.ts';
+import { useCallback, useEffect, useState } from 'react';
 import { useUiText } from '../../text/uiText.ts';
 import { BilingualLabel } from '../BilingualLabel.tsx';
-import { getStageInfo, getStageScore, shuffleItems } from './gameKit.ts';
-import { GameLoadError } from './GameLoadError.tsx';
+import { GameFrame, GameScoreLine } from './GameFrame.tsx';
+import { getStageScore, shuffleItems } from './gameKit.ts';
 import type { GameProps } from './gameProps.ts';
-import { GameStageHeader } from './GameStageHeader.tsx';
-import { GameWonPanel } from './GameWonPanel.tsx';
-import { useGameLanguages } from './useGameLanguages.ts';
+import { useGameStage, type StagePlay } from './useGameStage.ts';
 import { pickGameVocabulary, type IdentifiedVocabularyEntry } from './weeklyGames.ts';
 
 export interface MatchCard extends IdentifiedVocabularyEntry {
@@ -32,39 +27,24 @@ export function dealCards(pairs: readonly IdentifiedVocabularyEntry[], stage: nu
  * (stage 2), or matching each written word with a card that can only be heard (stage 3). Every
  * mismatched pair of cards costs 5 points.
  */
-export function WordMatchGame({ level, onBack, onNext, PlayButton }: GameProps) {
+export function WordMatchGame(props: GameProps) {
+  const { level, PlayButton } = props;
   const { tx, number } = useUiText();
-  const { userProfile, setUserProfile, studyPlan, session } = useAppFields('userProfile', 'setUserProfile', 'studyPlan', 'session');
-  const languages = useGameLanguages(userProfile);
-  const { targetKey, nativeKey } = languages;
-  const userId = session?.user.id ?? '';
-  const { stage } = getStageInfo(level);
 
   const [cards, setCards] = useState<MatchCard[]>([]);
   const [selected, setSelected] = useState<number[]>([]);
   const [matched, setMatched] = useState<number[]>([]);
-  const [hint, setHint] = useState(false);
   const [wrong, setWrong] = useState(0);
-  const [dealError, setDealError] = useState(false);
 
-  const dealMatchCards = useCallback(() => {
+  const dealMatchCards = useCallback((run: StagePlay) => {
     setSelected([]);
     setMatched([]);
-    setHint(false);
     setWrong(0);
-    try {
-      setCards(dealCards(pickGameVocabulary(studyPlan, level, PAIRS), stage));
-      setDealError(false);
-    } catch {
-      setCards([]);
-      setDealError(true);
-    }
-  }, [studyPlan, level, stage]);
-
-  // Another learner or language pair deals again, even with the same plan.
-  useEffect(() => {
-    dealMatchCards();
-  }, [dealMatchCards, targetKey, nativeKey, userId]);
+    setCards(dealCards(pickGameVocabulary(run.studyPlan, run.level, PAIRS), run.stage));
+  }, []);
+  const play = useGameStage(props, dealMatchCards);
+  const { stage, languages, win, hint, setHint } = play;
+  const { targetKey, nativeKey } = languages;
 
   // The one timer of the current selection; a new selection or deal clears it.
   useEffect(() => {
@@ -73,8 +53,12 @@ export function WordMatchGame({ level, onBack, onNext, PlayButton }: GameProps) 
     const same = a !== undefined && b !== undefined && a.id === b.id && a.side !== b.side;
     const timer = setTimeout(
       () => {
-        if (same) setMatched((list) => (list.includes(a.id) ? list : [...list, a.id]));
-        else {
+        if (same) {
+          const found = matched.includes(a.id) ? matched : [...matched, a.id];
+          setMatched(found);
+          // The last pair wins the stage at once.
+          if (found.length === cards.length / 2) win(wrong);
+        } else {
           setWrong((count) => count + 1);
           setHint(true);
         }
@@ -83,102 +67,62 @@ export function WordMatchGame({ level, onBack, onNext, PlayButton }: GameProps) 
       same ? MATCH_MS : MISMATCH_MS,
     );
     return () => clearTimeout(timer);
-  }, [selected, cards]);
+  }, [selected, cards, matched, wrong, win, setHint]);
 
-  const won = cards.length > 0 && matched.length === cards.length / 2;
-  const credited = useRef(false);
-  useEffect(() => {
-    if (!won) {
-      credited.current = false;
-      return;
-    }
-    if (credited.current) return;
-    credited.current = true;
-    const score = getStageScore(level, wrong);
-    setUserProfile((profile) => completeGameStage(profile, targetKey, level, score));
-  }, [won, wrong, level, targetKey, setUserProfile]);
-
-  if (dealError) return <GameLoadError language={nativeKey} onRetry={dealMatchCards} />;
-
-  const done = onNext ?? onBack;
   return (
-    <div className="game-page">
-      <div className="game-topbar">
-        <button type="button" className="game-button game-button--ghost" onClick={onBack}>
-          <ArrowLeft size={18} aria-hidden="true" className="game-flip" /> {tx('Map')}
-        </button>
-      </div>
-      <h1 className="game-title">{tx('Match the words')}</h1>
-      <GameStageHeader level={level} mode={stageModes[stage - 1]} won={won} onHelp={() => setHint(true)} />
-      {won ? (
-        <GameWonPanel
-          stage={stage}
-          actions={
-            <button type="button" className="game-button game-button--primary" onClick={done}>
-              {stage === 3 ? tx('Next Level') : tx('Next')}
-            </button>
+    <GameFrame play={play} texts={{ back: tx('Map'), title: tx('Match the words') }} modes={stageModes} wonScore={<GameScoreLine value={number(getStageScore(level, wrong))} />}>
+      <div className="game-cards">
+        {cards.map((card, position) => {
+          const isMatched = matched.includes(card.id);
+          const isSelected = selected.includes(position);
+          const open = stage !== 2 || isSelected || isMatched;
+          const look = isMatched ? ' game-card-tile--matched' : isSelected ? ' game-card-tile--selected' : '';
+          const blocked = isMatched || isSelected || selected.length >= 2;
+          const select = () => {
+            if (!blocked) setSelected((list) => [...list, position]);
+          };
+          if (!open) {
+            return (
+              <button key={`${card.id}-${card.side}`} type="button" className="game-card-tile game-card-tile--closed" aria-label={tx('Play')} aria-pressed={false} disabled={blocked} onClick={select}>
+                <bdi>{number(position + 1)}</bdi>
+              </button>
+            );
           }
-        >
-          <p>
-            {tx('Score:')} <bdi>{number(getStageScore(level, wrong))}</bdi>
-          </p>
-        </GameWonPanel>
-      ) : (
-        <>
-          <div className="game-cards">
-            {cards.map((card, position) => {
-              const isMatched = matched.includes(card.id);
-              const isSelected = selected.includes(position);
-              const open = stage !== 2 || isSelected || isMatched;
-              const look = isMatched ? ' game-card-tile--matched' : isSelected ? ' game-card-tile--selected' : '';
-              const blocked = isMatched || isSelected || selected.length >= 2;
-              const select = () => {
-                if (!blocked) setSelected((list) => [...list, position]);
-              };
-              if (!open) {
-                return (
-                  <button key={`${card.id}-${card.side}`} type="button" className="game-card-tile game-card-tile--closed" aria-label={tx('Play')} aria-pressed={false} disabled={blocked} onClick={select}>
-                    <bdi>{number(position + 1)}</bdi>
-                  </button>
-                );
-              }
-              const hidden = card.side === 'audio' && !hint;
-              return (
-                <div key={`${card.id}-${card.side}`} className={`game-card-tile${look}`}>
-                  <button type="button" className="game-card-tile__select" aria-pressed={isSelected} disabled={blocked} onClick={select}>
-                    {hidden ? (
-                      <span>
-                        {tx('Listen')} <bdi>{number(card.id)}</bdi>
-                      </span>
-                    ) : (
-                      <span className="game-card-tile__word" {...languages.targetText}>
-                        {card.target}
-                      </span>
-                    )}
-                    {hint ? (
-                      <span className="game-card-tile__meaning" {...languages.nativeText}>
-                        {card.native}
-                      </span>
-                    ) : null}
-                  </button>
-                  <PlayButton text={card.target} targetLang={targetKey} ariaLabel="Listen to word" className="game-audio-button" />
-                </div>
-              );
-            })}
-          </div>
-          {stage === 2 && hint ? (
-            <ul className="game-card game-pairs-hint">
-              {cards
-                .filter((card) => card.side === 'word')
-                .map((card) => (
-                  <li key={card.id}>
-                    <BilingualLabel value={card} targetLang={targetKey} nativeLang={nativeKey} />
-                  </li>
-                ))}
-            </ul>
-          ) : null}
-        </>
-      )}
-    </div>
+          const hidden = card.side === 'audio' && !hint;
+          return (
+            <div key={`${card.id}-${card.side}`} className={`game-card-tile${look}`}>
+              <button type="button" className="game-card-tile__select" aria-pressed={isSelected} disabled={blocked} onClick={select}>
+                {hidden ? (
+                  <span>
+                    {tx('Listen')} <bdi>{number(card.id)}</bdi>
+                  </span>
+                ) : (
+                  <span className="game-card-tile__word" {...languages.targetText}>
+                    {card.target}
+                  </span>
+                )}
+                {hint ? (
+                  <span className="game-card-tile__meaning" {...languages.nativeText}>
+                    {card.native}
+                  </span>
+                ) : null}
+              </button>
+              <PlayButton text={card.target} targetLang={targetKey} ariaLabel="Listen to word" className="game-audio-button" />
+            </div>
+          );
+        })}
+      </div>
+      {stage === 2 && hint ? (
+        <ul className="game-card game-pairs-hint">
+          {cards
+            .filter((card) => card.side === 'word')
+            .map((card) => (
+              <li key={card.id}>
+                <BilingualLabel value={card} targetLang={targetKey} nativeLang={nativeKey} />
+              </li>
+            ))}
+        </ul>
+      ) : null}
+    </GameFrame>
   );
 }

@@ -1,6 +1,8 @@
 import type { CefrBand, VocabularyEntry } from '../../learning/types.ts';
 import { readGameContentCache, writeGameContentCache } from '../../state/gameContentCache.ts';
 import { requestGeneratedJson } from '../generateJsonService.ts';
+import type { StageContext } from './useGameStage.ts';
+import { getPracticeBand, getStudyPlanContentKey, STAGES_PER_GAME } from './weeklyGames.ts';
 
 /**
  * AI game content: its key, the instruction that asks for it, and the load that reads the device
@@ -28,6 +30,20 @@ export function buildGameContentKey(parts: GameContentKeyParts): string {
   return `learner_${parts.band}_game_${parts.kind}_lvl_${parts.stageId}_${parts.planContentKey}_${parts.userId}_${parts.targetName}_${parts.nativeName}`;
 }
 
+/** The content key of a stage as this learner plays it now. */
+export function stageContentKey(play: StageContext, kind: GameContentKind): string {
+  const { studyPlan, level, userId, languages } = play;
+  return buildGameContentKey({
+    band: getPracticeBand(studyPlan),
+    kind,
+    stageId: level,
+    planContentKey: getStudyPlanContentKey(studyPlan),
+    userId,
+    targetName: languages.targetName,
+    nativeName: languages.nativeName,
+  });
+}
+
 export interface GameInstructionParts {
   band: CefrBand;
   targetName: string;
@@ -50,7 +66,7 @@ export function buildGameInstruction({ band, targetName, nativeName, vocabulary,
       'All scored questions, correct answers and pairs must use these words with exactly these meanings. Introduce no new topic words and no unrelated exercises.',
       'Games such as opposites and comprehension may use simple support words (connectives, antonyms, distractors) that are not new vocabulary.',
       'Every answer must be unambiguous.',
-      `This is game stage ${stage} of 3 in the current game: stage 1 is recognition, stage 2 is recall, stage 3 is applied use.`,
+      `This is game stage ${stage} of ${STAGES_PER_GAME} in the current game: stage 1 is recognition, stage 2 is recall, stage 3 is applied use.`,
       "Vary the difficulty without exceeding the learner's band, and keep the same lesson content for all three stages.",
     ].join(' '),
     task,

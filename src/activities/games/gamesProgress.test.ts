@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LearnerProfile } from '../../learning/types.ts';
 import { applyGamesRestartOrRestore, findNextStage, getGameStatus, isGamesMapCurrent } from './gamesProgress.ts';
 import { buildGamesMap } from './weeklyGames.ts';
-import { makeGamesPlan } from './testPlans.ts';
+import { makeGamesPlan } from '../../test/gamesPlan.ts';
 
 describe('getGameStatus', () => {
   it.each([

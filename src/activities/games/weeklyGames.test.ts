@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LearnerProfile } from '../../learning/types.ts';
-import { completedWeeks, makeGamesPlan } from './testPlans.ts';
+import { completedWeeks, makeGamesPlan } from '../../test/gamesPlan.ts';
 import {
   alignGameProgressToMonth,
   buildGamesMap,

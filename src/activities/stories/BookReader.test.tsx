@@ -4,8 +4,9 @@ import { createAppStore, initialAppState, type AppStore } from '../../state/appS
 import type { StoryRecord } from '../../state/storyLibrary.ts';
 import { AppStoreContext } from '../../state/useAppContext.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
-import BookReader, { chapterQuestions, type BookReaderProps } from './BookReader.tsx';
-import type { ReaderPosition } from './storyRequest.ts';
+import BookReader, { type BookReaderProps } from './BookReader.tsx';
+import { chapterQuestions } from './chapterQuestions.ts';
+import type { ReaderPosition } from '../../platform/persisted/readerPositions.ts';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import type { StudyPlan } from '../../learning/types.ts';
 import type { AppStore } from '../../state/appStore.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
 import { signInToStandin, until, type StandinAccount } from '../../test/standinAccount.ts';
-import { makeGamesPlan } from '../games/testPlans.ts';
+import { makeGamesPlan } from '../../test/gamesPlan.ts';
 
 let account: StandinAccount;
 let app: {
@@ -93,9 +93,10 @@ describe('the story library on the local stack', () => {
     expect(await requestsTo('/api/stories/status')).toBe(1);
     await advance(1_000);
     await until(async () => (await requestsTo('/api/stories/status')) === 2, 'The second poll');
+    // The poll has reached the stand-in; its answer, that the job is done, takes the notice away.
+    await until(() => screen.queryByText(/Your story is being prepared/) === null, 'The notice gone');
     const book = within(await screen.findByRole('list')).getByRole('button', { name: /^Read / });
     expect(book).toHaveTextContent(/\u2068?3\u2069? chapters ready/);
-    expect(screen.queryByText(/Your story is being prepared/)).toBeNull();
     expect(await requestsTo('/rest/v1/stories')).toBeGreaterThan(shelfReads);
 
     // The story carries the week's curriculum, so the screen shown again does not ask again.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildReaderGlossInput, buildReaderGlossRequest, INCOMPLETE_GLOSS, validateReaderGloss } from './readerGloss.ts';
-import type { ReaderBlock } from './storyRequest.ts';
+import type { ReaderBlock } from './readerPages.ts';
 
 const blocks: ReaderBlock[] = [
   { tag: 'h2', text: 'El gato', language: 'spanish' },

@@ -2,7 +2,7 @@ import { isRecord } from '../../learning/plainValue.ts';
 import { tokenizeWords } from '../../state/speechText.ts';
 import { isTextInLanguageScript } from '../../text/isTextInLanguageScript.ts';
 import { getLanguageLocale } from '../../text/languageRegistry.ts';
-import type { ReaderBlock } from './storyRequest.ts';
+import type { ReaderBlock } from './readerPages.ts';
 
 /** What one page asks meanings for: its target passages and every word, each with its own id. */
 export interface ReaderGlossInput {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildReaderPages, chapterBlocks, sanitizeStoryHtml } from './readerPages.ts';
+import { buildReaderPages, chapterBlocks, paginateReaderBlocks, sanitizeStoryHtml, type ReaderBlock } from './readerPages.ts';
+
+const letters = (count: number, char = 'a') => char.repeat(count);
+const paragraph = (text: string, translation: string | null = null): ReaderBlock => ({ tag: 'p', text, language: 'english', translation });
+const heading = (text: string): ReaderBlock => ({ tag: 'h2', text, language: 'english', translation: null });
+const lengths = (pages: ReaderBlock[][]) => pages.map((page) => page.map((block) => [...block.text].length));
 
 describe('story HTML', () => {
   it('keeps text structure only: no scripts, media, links, styles or handlers reach the reader', () => {
@@ -57,5 +62,38 @@ describe('reader pages', () => {
     const pages = buildReaderPages(story, 'spanish', 'french', 0, 'mixed');
     expect(pages.flat().every((block) => block.translation === null)).toBe(true);
     expect(buildReaderPages(story, 'spanish', 'english', 4, 'mixed')).toEqual([[]]);
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    ['an empty list', [], [[]]],
+    ['blocks without text, which disappear', [paragraph(''), heading('')], [[]]],
+    ['a 2,000-letter paragraph with no break: pieces of 900, 900 and 200, a page each', [paragraph(letters(2000))], [[900], [900], [200]]],
+    ['a short heading over a 900-letter paragraph: one page of weight 1,139', [heading(letters(9)), paragraph(letters(900))], [[9, 900]]],
+    ['two paragraphs of 500 (580 each)', [paragraph(letters(500)), paragraph(letters(500))], [[500], [500]]],
+    ['two paragraphs of 400 (960 together)', [paragraph(letters(400)), paragraph(letters(400))], [[400], [400]]],
+    ['400 and 300 (860 together)', [paragraph(letters(400)), paragraph(letters(300))], [[400, 300]]],
+    ['1,000 letters whose only space is at 300: cut after the 900th', [paragraph(`${letters(299)} ${letters(700)}`)], [[900], [100]]],
+    ['1,000 letters with a full stop at 600: cut just after it', [paragraph(`${letters(599)}.${letters(400)}`)], [[600], [400]]],
+  ])('%s', (_label, blocks, expected) => {
+    expect(lengths(paginateReaderBlocks(blocks))).toEqual(expected);
+  });
+
+  it('counts code points, not UTF-16 units, and keeps the pieces untrimmed', () => {
+    const pages = paginateReaderBlocks([paragraph(`${'😀'.repeat(600)} ${'😀'.repeat(600)}`)]);
+    expect(lengths(pages)).toEqual([[601], [600]]);
+    expect(pages[0][0].text.endsWith(' ')).toBe(true);
+  });
+
+  it('gives the translation of a split block to its last piece only', () => {
+    const pages = paginateReaderBlocks([paragraph(letters(2000), 'la traducción')]);
+    expect(pages.flat().map((block) => block.translation)).toEqual([null, null, 'la traducción']);
+  });
+
+  it('keeps a heading on the page of what follows it, over the budget if need be', () => {
+    // 680 + 158 fit; the paragraph after the heading stays with it although 1,218 > 900.
+    const pages = paginateReaderBlocks([paragraph(letters(600)), heading('Capítulo'), paragraph(letters(300)), paragraph(letters(10))]);
+    expect(pages.map((page) => page.map((block) => block.tag))).toEqual([['p', 'h2', 'p'], ['p']]);
   });
 });

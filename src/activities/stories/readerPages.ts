@@ -1,6 +1,22 @@
 import DOMPurify from 'dompurify';
-import { paginateReaderBlocks, storyChapters, type ReaderBlock, type ReadingMode } from './storyRequest.ts';
+import type { ReadingMode } from '../../platform/persisted/readerPositions.ts';
+import { cutReaderText } from './cutReaderText.ts';
+import { storyChapters } from './storyContent.ts';
 
+/** One heading or paragraph of a reader page. */
+export interface ReaderBlock {
+  tag: 'h2' | 'p';
+  text: string;
+  language?: string | null;
+  /** The aligned native text of the whole block in bilingual reading; only a split block's last piece carries it. */
+  translation?: string | null;
+  /** The block's position on its page, added when read-aloud is prepared. */
+  blockIndex?: number;
+}
+
+const PAGE_BUDGET = 900;
+const HEADING_WEIGHT = 150;
+const PARAGRAPH_WEIGHT = 80;
 const ALLOWED_TAGS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'em', 'b', 'i', 'ul', 'ol', 'li', 'br', 'span', 'div'];
 const ALLOWED_ATTR = ['class', 'dir', 'lang'];
 const BLOCK_SELECTOR = 'h1,h2,h3,h4,h5,h6,p,li';
@@ -40,4 +56,29 @@ export function buildReaderPages(story: unknown, targetLang: string, nativeLang:
   return paginateReaderBlocks(
     target.map((block, index) => ({ ...block, language: targetLang, translation: aligned ? native[index].text : null })),
   );
+}
+
+/**
+ * Pages of at most about 900 code points: long blocks are cut at a sentence end or a space, a
+ * heading weighs 150 more and a paragraph 80, and a heading never ends a page. Pages count
+ * characters only, so a saved page number holds on every screen and text size.
+ */
+export function paginateReaderBlocks(blocks: readonly ReaderBlock[], budget: number = PAGE_BUDGET): ReaderBlock[][] {
+  const pages: ReaderBlock[][] = [[]];
+  let weight = 0;
+  for (const block of Array.isArray(blocks) ? blocks : []) {
+    const pieces = cutReaderText(block.text, budget);
+    pieces.forEach((piece, index) => {
+      const page = pages[pages.length - 1];
+      const pieceWeight = [...piece].length + (block.tag === 'h2' ? HEADING_WEIGHT : PARAGRAPH_WEIGHT);
+      if (page.length > 0 && weight + pieceWeight > budget && page[page.length - 1].tag !== 'h2') {
+        pages.push([]);
+        weight = 0;
+      }
+      const isLast = index === pieces.length - 1;
+      pages[pages.length - 1].push({ tag: block.tag, text: piece, language: block.language, translation: isLast ? (block.translation ?? null) : null });
+      weight += pieceWeight;
+    });
+  }
+  return pages;
 }

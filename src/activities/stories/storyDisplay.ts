@@ -11,6 +11,18 @@ export function storyGrade(story: unknown): string {
 }
 
 /**
+ * The grade a story is labelled with: its catalogue grade, else the level word in the learner's
+ * words ("Beginner"), else the level as it is.
+ */
+export function storyGradeLabel(story: { level?: unknown }, levels: { beginner: string; intermediate: string; advanced: string }): string {
+  const grade = storyGrade(story);
+  if (grade) return grade;
+  const { level } = story;
+  if (level === 'beginner' || level === 'intermediate' || level === 'advanced') return levels[level];
+  return typeof level === 'string' ? level : '';
+}
+
+/**
  * The language a story title is shown in: the target when the title has a target entry (or is a
  * plain string and the target is English, the language such titles were written in), else the
  * native language, whose note "Title unavailable in …" stands in for it.

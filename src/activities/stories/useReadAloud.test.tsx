@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAudioFacade } from '../../state/audio/audioFacade.ts';
 import { createFakeAudio, type FakeAudio, type FakeAudioElement } from '../../state/audio/fakeAudioFacade.ts';
 import type { AlignedSpeech } from '../../state/speech/speechTypes.ts';
-import type { ReadAloudChunk } from './storyRequest.ts';
+import type { ReadAloudChunk } from './readAloudChunks.ts';
 import { nextReadingSpeed, useReadAloud, type ReadAloud } from './useReadAloud.ts';
 
 // Speech answers are held back until the test releases them, one per request.

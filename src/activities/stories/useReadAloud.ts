@@ -6,7 +6,7 @@ import { fetchAlignedSpeech } from '../../state/speech/speechClient.ts';
 import type { AlignedSpeech, WordTiming } from '../../state/speech/speechTypes.ts';
 import { findActiveWordIndex, tokenizeWords } from '../../state/speechText.ts';
 import { getLanguageLocale } from '../../text/languageRegistry.ts';
-import type { ReadAloudChunk } from './storyRequest.ts';
+import type { ReadAloudChunk } from './readAloudChunks.ts';
 
 export type ReadAloudStatus = 'idle' | 'loading' | 'paused' | 'playing' | 'error';
 

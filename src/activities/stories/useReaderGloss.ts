@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { getGlossCacheEpoch, readGlossCache, writeGlossCache } from '../../state/glossCache.ts';
 import { requestGeneratedJson } from '../generateJsonService.ts';
 import { buildReaderGlossInput, buildReaderGlossRequest, validateReaderGloss } from './readerGloss.ts';
-import type { ReaderBlock } from './storyRequest.ts';
+import type { ReaderBlock } from './readerPages.ts';
 
 export type GlossStatus = 'idle' | 'loading' | 'ready' | 'error';
 

@@ -1,14 +1,9 @@
 import type { AuthPort } from './AuthPort.ts';
+import { loadAuthAdapter } from './loadAuthAdapter.ts';
 
 export type * from './AuthPort.ts';
 
-/**
- * The build carries exactly one adapter. `import.meta.env.VITE_BACKEND` is a literal at build
- * time, so the bundler drops the branch (and the whole module) of the other adapter; without the
- * variable the app speaks to the local stand-in.
- */
-const adapter: { authPort: AuthPort } =
-  import.meta.env.VITE_BACKEND === 'hosted' ? await import('./hostedAuth.tsx') : await import('./localAuth.tsx');
+const adapter: { authPort: AuthPort } = await loadAuthAdapter();
 
 export const authPort: AuthPort = adapter.authPort;
 export const isHostedAuth = authPort.kind === 'hosted';

@@ -7,6 +7,7 @@ import { profileCopyKey, profileOwnerKey } from './learnerProfileCopy.ts';
 import { lessonProgressKey, lessonProgressStorageKey } from './lessonProgressKey.ts';
 import type { PersistedKey } from './persistedKey.ts';
 import { profileChangesKey } from './profileChanges.ts';
+import { readerPositionsKey } from './readerPositions.ts';
 import { settingsDraftKey } from './settingsDraftKey.ts';
 import { progressResetFlagKey, studyPlanRecordsKey } from './studyPlanRecords.ts';
 import { themeKey } from './theme.ts';
@@ -65,6 +66,14 @@ describe('stored forms of the learner state', () => {
       'tandrel_lesson_v1:%5B%22user_1%22%2C%22spanish%22%2C%22english%22%2C%22w1d1%22%5D',
       '{"version":1,"phase":2,"quiz":[],"answered":[],"incorrect":[]}',
     ],
+    [
+      'reading positions',
+      readerPositionsKey('user/1', 'spanish', 'english'),
+      { s1: { chapter: 2, page: 1, fontSize: 21, font: 'serif', bookmark: null, readingMode: 'mixed', showMeanings: false, scroll: 40, updatedAt: SAVED_AT } },
+      'tandrel_reader:user%2F1:spanish:english',
+      '{"s1":{"chapter":2,"page":1,"fontSize":21,"font":"serif","bookmark":null,"readingMode":"mixed","showMeanings":false,"scroll":40,"updatedAt":1790000000000}}',
+    ],
+    ['a visitor’s reading positions', readerPositionsKey(null, 'spanish', 'english'), {}, 'tandrel_reader:guest:spanish:english', '{}'],
   ] as const)('%s', (_label, key, value, name, text) => {
     const typed = key as PersistedKey<unknown>;
     expect(typed.key).toBe(name);

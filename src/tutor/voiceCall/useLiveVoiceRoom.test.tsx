@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { setAccessTokenProvider } from '../../backend/accessToken.ts';
 import { setAiConsentState } from '../../backend/aiConsent.ts';
+import { buildSystemInstruction } from '../../learning/tutorInstruction.ts';
 import { createAppStore, initialAppState, type AppStore } from '../../state/appStore.ts';
 import type { ChatSession } from '../../state/appTypes.ts';
 import { AppStoreContext } from '../../state/useAppContext.ts';
@@ -60,6 +61,8 @@ function setUp(open: ChatSession | null, options: LiveVoiceRoomOptions = {}) {
       profileOwnerId: 'user_1',
     }),
   );
+  // The tutor's instruction comes with a signed-in learner's services in the app.
+  store.services.buildSystemInstruction = buildSystemInstruction;
   store.setState({ chatSessions: open ? [open] : [], currentSessionId: open?.id ?? null, chatHistory: open?.messages ?? [], voiceHistory: [{ id: 'old', role: 'user', text: 'earlier' }] });
   const seen: { room?: LiveVoiceRoom } = {};
   function Probe() {

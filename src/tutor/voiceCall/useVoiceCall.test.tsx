@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { setAccessTokenProvider } from '../../backend/accessToken.ts';
 import { setAiConsentState } from '../../backend/aiConsent.ts';
+import { buildSystemInstruction } from '../../learning/tutorInstruction.ts';
 import { APP_STATE_EVENT } from '../../platform/nativeEvents.ts';
 import { createAppStore, initialAppState, type AppStore } from '../../state/appStore.ts';
 import { AppStoreContext } from '../../state/useAppContext.ts';
@@ -81,6 +82,8 @@ function setUp() {
       profileOwnerId: sub,
     }),
   );
+  // The tutor's instruction comes with a signed-in learner's services in the app.
+  store.services.buildSystemInstruction = buildSystemInstruction;
   const seen: { call?: VoiceCall } = {};
   function Probe() {
     seen.call = useVoiceCall({

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildSystemInstruction } from '../../learning/tutorInstruction.ts';
 import { createAppStore, initialAppState, type AppStore } from '../../state/appStore.ts';
 import type { ChatSession } from '../../state/appTypes.ts';
 import { defaultUserProfile } from '../../state/userProfile.ts';
@@ -61,6 +62,8 @@ function setUp(platform: Partial<VoiceLoopPlatform> = {}): Harness {
       profileOwnerId: account.sub,
     }),
   );
+  // The tutor's instruction comes with a signed-in learner's services in the app.
+  store.services.buildSystemInstruction = buildSystemInstruction;
   store.setState({ session: { user: { id: account.sub }, signOut: async () => undefined, isGuest: false }, chatSessions: [session], currentSessionId: id });
   const tx = (text: string) => translate('english', text);
   const harness = { store, spoken: [] as SpeechStreamRequest[], recorders: 0, speech: {} as Harness['speech'] } as Harness;

@@ -1,4 +1,4 @@
-import type { GenerateResult } from '../generateJson.ts';
+import type { GenerateResult } from './generateResult.ts';
 import { isInLanguageScript, resolveLanguage } from '../languages.ts';
 import { frame, word, wordListFor } from '../wordLists.ts';
 

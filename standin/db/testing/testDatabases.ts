@@ -25,3 +25,13 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<TestDataba
     throw error;
   }
 }
+
+/** The SQLSTATE a statement fails with, or null when it succeeds. */
+export async function sqlStateOf(work: Promise<unknown>): Promise<string | null> {
+  try {
+    await work;
+    return null;
+  } catch (error) {
+    return (error as { code?: string }).code ?? 'no code';
+  }
+}

@@ -1,5 +1,5 @@
 // Test-only builders of study plans and learners for the games' tests.
-import type { StudyPlan } from '../../learning/types.ts';
+import type { StudyPlan } from '../learning/types.ts';
 
 export interface PlanOptions {
   id?: string;
