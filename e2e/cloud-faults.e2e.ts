@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { buildFixture } from './fixtureBuild.ts';
 import { startOwnStandin } from './ownStandin.ts';
 import { cloudRows, LEARNER_FIXTURE_BASE, LearnerPage, makeLearner, scriptFaults, type LearnerAccount } from './pages/LearnerPage.ts';
@@ -45,13 +45,40 @@ async function expectAllSaved(request: APIRequestContext, origin: string, learne
   return edits;
 }
 
-/** Presses Retry, as the learner would, for as long as a failure shows (a few times at most). */
-async function retryWhileFailing(learner: LearnerPage) {
-  for (let tries = 0; tries < 4 && (await learner.syncError.textContent()) !== 'None'; tries += 1) {
+const PROFILES = '/rest/v1/user_profiles';
+const PLANS = '/rest/v1/study_plans';
+const GAMES = '/rest/v1/games_map';
+const CONVERSATIONS = '/rest/v1/chat_sessions';
+const EVERY_TABLE = [PROFILES, PLANS, GAMES, CONVERSATIONS];
+
+/**
+ * How the page's next write to a table ends: 'written', 'answered <status>' for a refusal, or
+ * 'no answer' (no network, or a dropped connection after the browser's own resends). Ask before
+ * the action that writes: the saves wait out their delays, so the outcome, not the sync error
+ * shown meanwhile, says when a save has run.
+ */
+async function nextWrite(page: Page, path: string): Promise<string> {
+  const sent = await page.waitForEvent('request', { predicate: (write) => write.method() === 'POST' && new URL(write.url()).pathname === path, timeout: 15_000 });
+  const status = (await sent.response())?.status();
+  if (status === undefined) return 'no answer';
+  return status >= 200 && status < 300 ? 'written' : `answered ${status}`;
+}
+
+/**
+ * Presses Retry, as the learner would, until every one of these tables has been written (a few
+ * times at most), waiting each time for the writes the press starts. No failure showing is no
+ * sign that the saves have run: a slower one may still be on its way to fail. Give only tables
+ * whose save has failed and not run since: a table already saved is not written again.
+ */
+async function retryUntilWritten(learner: LearnerPage, paths: string[]) {
+  let unwritten = paths;
+  for (let tries = 0; tries < 4 && unwritten.length > 0; tries += 1) {
+    const writes = unwritten.map((path) => nextWrite(learner.page, path));
     await learner.button('Retry').click();
-    // A save runs at most 3 s after a retry; its outcome shows right after.
-    await expect(learner.syncError).toHaveText('None', { timeout: 5000 }).catch(() => undefined);
+    const outcomes = await Promise.all(writes);
+    unwritten = unwritten.filter((_, index) => outcomes[index] !== 'written');
   }
+  expect(unwritten, 'tables still unwritten after retrying').toEqual([]);
 }
 
 /** Another device of the same learner: a browser of its own, signed in afresh, showing what it loaded. */
@@ -79,31 +106,45 @@ test('through failed saves, a dropped connection and an offline spell, every edi
   await learner.button('Earn 10 XP').click();
   await expectAllSaved(request, origin, learner, ana);
 
-  // The database answers 500: each failure shows, and Retry writes what failed.
-  await scriptFaults(request, origin, ana.userId, '/rest/v1/user_profiles', 'POST', [{ status: 500, body: { message: 'The database is restarting.' } }]);
-  await scriptFaults(request, origin, ana.userId, '/rest/v1/games_map', 'POST', [{ status: 500 }]);
+  // The database answers 500: the first failure stays in view while a second one comes, and
+  // Retry writes what failed. Each save has failed before Retry is pressed: a save still waiting
+  // would otherwise meet its failure after the retry.
+  await scriptFaults(request, origin, ana.userId, PROFILES, 'POST', [{ status: 500, body: { message: 'The database is restarting.' } }]);
+  await scriptFaults(request, origin, ana.userId, GAMES, 'POST', [{ status: 500 }]);
+  const profileWrite = nextWrite(page, PROFILES);
   await learner.button('Earn 10 XP').click();
-  await learner.button('Play a stage').click();
+  expect(await profileWrite).toBe('answered 500');
   await expect(learner.syncError).toHaveText('The database is restarting.');
-  await learner.button('Retry').click();
+  const gamesWrite = nextWrite(page, GAMES);
+  await learner.button('Play a stage').click();
+  expect(await gamesWrite).toBe('answered 500');
+  await expect(learner.syncError).toHaveText('The database is restarting.');
+  await retryUntilWritten(learner, [PROFILES, GAMES]);
   await expectAllSaved(request, origin, learner, ana);
 
   // The connection drops in the middle of the plan and conversation saves. The browser itself
-  // sends a request again once when a reused connection drops, so each is dropped twice.
-  const dropped = [{ status: 500, drop: true }, { status: 500, drop: true }];
-  await scriptFaults(request, origin, ana.userId, '/rest/v1/study_plans', 'POST', dropped);
-  await scriptFaults(request, origin, ana.userId, '/rest/v1/chat_sessions', 'POST', dropped);
+  // sends a request again, up to twice, when a connection it reused drops, so three drops are
+  // sure to fail each save; the drops its resends did not use fail the next tries.
+  const dropped = [{ status: 500, drop: true }, { status: 500, drop: true }, { status: 500, drop: true }];
+  await scriptFaults(request, origin, ana.userId, PLANS, 'POST', dropped);
+  await scriptFaults(request, origin, ana.userId, CONVERSATIONS, 'POST', dropped);
+  const droppedWrites = [nextWrite(page, PLANS), nextWrite(page, CONVERSATIONS)];
   await learner.button('Make a new plan').click();
   await learner.button('Send a message').click();
+  expect(await Promise.all(droppedWrites)).toEqual(['no answer', 'no answer']);
   await expect(learner.syncError).not.toHaveText('None');
-  await retryWhileFailing(learner);
+  await retryUntilWritten(learner, [PLANS, CONVERSATIONS]);
   await expectAllSaved(request, origin, learner, ana);
 
   // Offline for a while: every kind of edit fails to save, and coming back online retries by itself.
   await context.setOffline(true);
+  const offlineWrites = EVERY_TABLE.map((path) => nextWrite(page, path));
   for (const name of ['Earn 10 XP', 'Complete a lesson', 'Make a new plan', 'Play a stage', 'Send a message']) await learner.button(name).click();
+  expect(await Promise.all(offlineWrites)).toEqual(EVERY_TABLE.map(() => 'no answer'));
   await expect(learner.syncError).not.toHaveText('None', { timeout: 10_000 });
+  const onlineWrites = EVERY_TABLE.map((path) => nextWrite(page, path));
   await context.setOffline(false);
+  expect(await Promise.all(onlineWrites)).toEqual(EVERY_TABLE.map(() => 'written'));
   const edits = await expectAllSaved(request, origin, learner, ana);
   expect(edits).toEqual({ xp: '30', lessons: 'w1d1', plan: 'plan-2', stages: '2', messages: '2' });
 

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { noteScreensWithoutHeading } from './screenWithoutHeading.ts';
 
 const welcomeHeading = { level: 1, name: 'Speak with confidence.' } as const;
@@ -66,15 +66,15 @@ test.describe('delivery of /', () => {
   });
 
   test('the page, its styles and its script arrive brotli-compressed', async ({ page }) => {
-    const encodings = new Map<string, string | null>();
-    page.on('response', async (response) => {
-      encodings.set(new URL(response.url()).pathname, await response.headerValue('content-encoding'));
-    });
+    // The answers are kept as they come and their headers read here, while the page is open: a
+    // header read inside the listener may not have finished when the checks run, or the page closes.
+    const answers: Response[] = [];
+    page.on('response', (response) => answers.push(response));
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Start learning free' })).not.toHaveAttribute('aria-disabled');
-    expect(encodings.get('/')).toBe('br');
-    const entry = [...encodings.keys()].find((address) => ENTRY_SCRIPT.test(address));
-    expect(entry && encodings.get(entry)).toBe('br');
+    const encodingOf = (isAddress: (address: string) => boolean) => answers.find((answer) => isAddress(new URL(answer.url()).pathname))?.headerValue('content-encoding');
+    expect(await encodingOf((address) => address === '/')).toBe('br');
+    expect(await encodingOf((address) => ENTRY_SCRIPT.test(address))).toBe('br');
     // The entry styles travel inside the page.
     expect(await page.locator('head style').count()).toBeGreaterThan(0);
   });

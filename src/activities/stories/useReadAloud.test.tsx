@@ -18,6 +18,7 @@ let element: FakeAudioElement;
 let latest: ReadAloud;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   requests.length = 0;
   fake = createFakeAudio();
   setAudioFacade(fake.facade);
@@ -27,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setAudioFacade();
+  vi.useRealTimers();
 });
 
 const chunk = (text: string, wordOffset = 0, blockIndex = 0): ReadAloudChunk => ({ text, blockIndex, wordOffset, language: 'spanish' });
@@ -45,7 +47,11 @@ function Harness({ chunks, identity = 'story:0:0:mixed' }: { chunks: ReadAloudCh
 }
 
 const speech = (timings: AlignedSpeech['wordTimings'] = []): AlignedSpeech => ({ blob: new Blob(['x']), wordTimings: timings });
-const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 5))));
+// The fake element's play, pause and end arrive as timer tasks, and the hook's next step waits on
+// promises behind them. Stepping a fake clock runs every such task and the promises it releases,
+// in order, however slow the machine; a short real wait lost that race under load. The steps stay
+// well short of the highlight's 80 ms tick.
+const settle = () => act(() => vi.advanceTimersByTimeAsync(5));
 
 describe('read-aloud', () => {
   it('speaks the chunks in order, asks for the next one while one plays, and stops at the end of the page', async () => {
