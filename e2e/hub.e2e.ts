@@ -14,6 +14,13 @@ test.beforeEach(async ({ page }) => {
   await asOwnClient(page);
 });
 
+// The world-wide board holds every learner of the run's database. A test that ranks its own
+// learners there hides them when it ends, passed or not, so its retry ranks only its own.
+const leaveTheBoard: Array<() => Promise<void>> = [];
+test.afterEach(async () => {
+  for (const hide of leaveTheBoard.splice(0)) await hide();
+});
+
 /** A fresh account whose data `prepare` writes before it signs in; it lands on the hub. */
 async function signedInLearner(page: Page, request: APIRequestContext, prepare: (userId: string, email: string) => Promise<void>) {
   const email = freshEmail('hub');
@@ -139,9 +146,13 @@ test('twenty learners rank as the database says; Regional uses the learner’s r
     ['Selin', 200, true, away],
     ['Tuna', 100, true, home],
   ]);
+  leaveTheBoard.push(() => seedLearners(baseURL ?? '', others.map((learner) => ({ ...learner, isPublic: false }))));
   await seedLearners(baseURL ?? '', others);
   const me = { targetLang: 'turkish' as const, location: home, isLeaderboardPublic: true, languageXp: { turkish: 1000 } };
-  const { hub, userId } = await signedInLearner(page, request, (id) => writeProfile(request, id, { name: `Me-${tag}`, ...me }));
+  const { hub, userId } = await signedInLearner(page, request, async (id) => {
+    leaveTheBoard.push(() => writeProfile(request, id, { name: `Me-${tag}`, ...me, isLeaderboardPublic: false }));
+    await writeProfile(request, id, { name: `Me-${tag}`, ...me });
+  });
   const asked = () => rpcCount(request, userId);
 
   // World-wide: the public learners by XP, ties by name; the learner ninth (Jale's name comes first).
