@@ -195,9 +195,7 @@ export function useReplyPlayback(input: ReplyPlaybackInput): ReplyPlayback {
       const isCurrent = () => attempt === playAttemptRef.current && ownsTutorAudio(id);
       try {
         await playAudioElement(element, url, { restart: true });
-        // A start the browser had already promised can be heard after a stop (the page hidden,
-        // the app sent away) paused the element: the stop holds, the reply stays silent.
-        if (!isCurrent() || element.paused) return;
+        if (!isCurrent()) return;
         setStatus('playing');
         latest.current.app.setSpeakingMessageId(id);
         runHighlight();
@@ -271,7 +269,7 @@ export function useReplyPlayback(input: ReplyPlaybackInput): ReplyPlayback {
       const isCurrent = () => attempt === playAttemptRef.current && ownsTutorAudio(id);
       playAudioElement(element, stored.url).then(
         () => {
-          if (!isCurrent() || element.paused) return;
+          if (!isCurrent()) return;
           setError('');
           current.setSpeakingMessageId(id);
           runHighlight();

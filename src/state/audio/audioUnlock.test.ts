@@ -79,6 +79,16 @@ describe('unlocking playback', () => {
     expect(element.getAttribute('src')).toBe('blob:fake/a');
   });
 
+  it('a start heard only after a pause silenced the element is cut short; one that already played to its end is not', async () => {
+    // An element whose play() keeps the promise the browser made, though a pause silenced it first.
+    const element = document.createElement('audio');
+    element.play = () => Promise.resolve();
+    element.load = () => undefined;
+    await expect(playAudioElement(element, 'blob:fake/a')).rejects.toMatchObject({ name: 'AbortError', message: 'Playback cancelled.' });
+    Object.defineProperty(element, 'ended', { configurable: true, get: () => true });
+    await expect(playAudioElement(element, 'blob:fake/a')).resolves.toBeUndefined();
+  });
+
   it('logs rather than fails when the page cannot make an audio context', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     setAudioFacade({ ...audio.facade, audioContextClass: () => class { constructor() { throw new Error('no audio'); } } as unknown as new () => AudioContext });

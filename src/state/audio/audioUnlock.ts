@@ -117,6 +117,9 @@ export async function playAudioElement(element: HTMLAudioElement, url: string, {
   element.muted = false;
   if (restart || element.ended) element.currentTime = 0;
   await startPlaying(element);
+  // A start the browser had already promised can be heard after a pause (a stop as the page
+  // hides, another player) silenced the element: the start is cut short, as a pause before it is.
+  if (element.paused && !element.ended) throw createAbortError(PLAYBACK_CANCELLED_MESSAGE);
 }
 
 /**
