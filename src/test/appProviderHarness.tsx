@@ -66,3 +66,26 @@ export const signedOutAuth = (): AppAuth => ({
   signOut: async () => undefined,
   user: null,
 });
+
+/**
+ * A database that never answers a load and takes every write: these tests are about the state
+ * before the cloud data exists (or mark it loaded themselves), so no load may land in between.
+ */
+export function cloudThatNeverLoads(): CloudDataService {
+  const never = () => new Promise<never>(() => undefined);
+  return {
+    isConfigured: true,
+    media: {} as CloudDataService['media'],
+    fetchUserProfile: never,
+    fetchUserProfileRecord: never,
+    fetchStudyPlans: never,
+    fetchSessions: never,
+    fetchGamesMap: never,
+    updateUserProfile: async (userId) => userId ?? undefined,
+    saveStudyPlan: async () => undefined,
+    saveSession: async () => undefined,
+    deleteSession: async () => undefined,
+    saveGamesMap: async () => undefined,
+    hydrateMedia: async (messages) => messages.slice(),
+  };
+}

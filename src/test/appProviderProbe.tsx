@@ -5,6 +5,7 @@ import { setAccessTokenProvider } from '../backend/accessToken.ts';
 import type { AppStore } from '../state/appStore.ts';
 import type { AppAuth, AppContextValue, ChatMessage, ChatSession } from '../state/appTypes.ts';
 import { AppProvider } from '../state/AppProvider.tsx';
+import { cloudThatNeverLoads } from './appProviderHarness.tsx';
 import { preloadSessionServices } from '../state/sessionServicesUnit.ts';
 import { resetChatDraftsForTests } from '../state/chatDrafts.ts';
 import type { CloudDataService } from '../state/cloudDataService.ts';
@@ -15,6 +16,8 @@ import { resetUiTextRuntimeForTests } from '../text/uiText.ts';
  * The app-wide provider under a probe that keeps its whole value and its store, on a sign-in
  * state and a database the test chooses, at a fixed moment.
  */
+export { cloudThatNeverLoads };
+
 export const NOW = 1_790_000_000_000;
 
 export interface Seen {
@@ -38,29 +41,6 @@ export function makeAuth(userId: string | null = 'user_1', overrides: Partial<Ap
     signOut: vi.fn(async () => undefined),
     user: userId ? { id: userId, primaryEmailAddress: `${userId}@example.com` } : null,
     ...overrides,
-  };
-}
-
-/**
- * A database that never answers a load and takes every write: these tests are about the state
- * before the cloud data exists (or mark it loaded themselves), so no load may land in between.
- */
-export function cloudThatNeverLoads(): CloudDataService {
-  const never = () => new Promise<never>(() => undefined);
-  return {
-    isConfigured: true,
-    media: {} as CloudDataService['media'],
-    fetchUserProfile: never,
-    fetchUserProfileRecord: never,
-    fetchStudyPlans: never,
-    fetchSessions: never,
-    fetchGamesMap: never,
-    updateUserProfile: async (userId) => userId ?? undefined,
-    saveStudyPlan: async () => undefined,
-    saveSession: async () => undefined,
-    deleteSession: async () => undefined,
-    saveGamesMap: async () => undefined,
-    hydrateMedia: async (messages) => messages.slice(),
   };
 }
 

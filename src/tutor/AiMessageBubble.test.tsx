@@ -7,10 +7,9 @@ import { getSharedAudioElement } from '../state/audio/audioUnlock.ts';
 import { tutorAudioOwner } from '../state/audio/tutorAudioOwner.ts';
 import { createFakeAudio, type FakeAudio, type FakeAudioElement } from '../state/audio/fakeAudioFacade.ts';
 import type { ChatMessage, PlaybackState } from '../state/appTypes.ts';
-import type { CloudDataService } from '../state/cloudDataService.ts';
 import { resetSpeechCaches } from '../state/speech/speechClient.ts';
 import { useAppFields } from '../state/useAppContext.ts';
-import { renderAppProvider, signedInAs, type ProviderHarness } from '../test/appProviderHarness.tsx';
+import { cloudThatNeverLoads, renderAppProvider, signedInAs, type ProviderHarness } from '../test/appProviderHarness.tsx';
 import { grantedAiConsent, signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
 import { AiMessageBubble } from './AiMessageBubble.tsx';
 import { clearMessageAudioCache, messageAudioCache } from './messageAudioCache.ts';
@@ -18,26 +17,6 @@ import { clearMessageAudioCache, messageAudioCache } from './messageAudioCache.t
 let account: StandinAccount;
 let audio: FakeAudio;
 let harness: ProviderHarness;
-
-/** The cloud is beside the point here: loads never answer, the test marks the data loaded. */
-function cloudThatNeverLoads(): CloudDataService {
-  const never = () => new Promise<never>(() => undefined);
-  return {
-    isConfigured: true,
-    media: {} as CloudDataService['media'],
-    fetchUserProfile: never,
-    fetchUserProfileRecord: never,
-    fetchStudyPlans: never,
-    fetchSessions: never,
-    fetchGamesMap: never,
-    updateUserProfile: async (userId) => userId ?? undefined,
-    saveStudyPlan: async () => undefined,
-    saveSession: async () => undefined,
-    deleteSession: async () => undefined,
-    saveGamesMap: async () => undefined,
-    hydrateMedia: async (messages) => messages.slice(),
-  };
-}
 
 /** The replies of a conversation, each in its bubble, and the playback states as text. */
 function Replies({ messages }: { messages: ChatMessage[] }) {

@@ -5,9 +5,8 @@ import { setAudioFacade } from '../state/audio/audioFacade.ts';
 import { createFakeAudio, type FakeAudio, type FakeAudioElement } from '../state/audio/fakeAudioFacade.ts';
 import type { DictionaryModalState } from '../state/appTypes.ts';
 import type { LanguageKey } from '../text/languageRegistry.ts';
-import type { CloudDataService } from '../state/cloudDataService.ts';
 import { resetSpeechCaches } from '../state/speech/speechClient.ts';
-import { renderAppProvider, signedInAs, signedOutAuth, type ProviderHarness } from '../test/appProviderHarness.tsx';
+import { cloudThatNeverLoads, renderAppProvider, signedInAs, signedOutAuth, type ProviderHarness } from '../test/appProviderHarness.tsx';
 import { grantedAiConsent, signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
 import { AudioPlayButton } from './AudioPlayButton.tsx';
 import { clearDictionaryCache } from './dictionaryCache.ts';
@@ -16,25 +15,6 @@ import { DictionaryModal } from './DictionaryModal.tsx';
 let account: StandinAccount;
 let audio: FakeAudio;
 let harness: ProviderHarness;
-
-function cloudThatNeverLoads(): CloudDataService {
-  const never = () => new Promise<never>(() => undefined);
-  return {
-    isConfigured: true,
-    media: {} as CloudDataService['media'],
-    fetchUserProfile: never,
-    fetchUserProfileRecord: never,
-    fetchStudyPlans: never,
-    fetchSessions: never,
-    fetchGamesMap: never,
-    updateUserProfile: async (userId) => userId ?? undefined,
-    saveStudyPlan: async () => undefined,
-    saveSession: async () => undefined,
-    deleteSession: async () => undefined,
-    saveGamesMap: async () => undefined,
-    hydrateMedia: async (messages) => messages.slice(),
-  };
-}
 
 type Languages = { targetLang: LanguageKey; nativeLang: LanguageKey };
 const SPANISH: Languages = { targetLang: 'spanish', nativeLang: 'english' };

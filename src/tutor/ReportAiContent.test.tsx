@@ -1,33 +1,13 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudDataService } from '../state/cloudDataService.ts';
-import { renderAppProvider, signedInAs, signedOutAuth, type ProviderHarness } from '../test/appProviderHarness.tsx';
+import { cloudThatNeverLoads, renderAppProvider, signedInAs, signedOutAuth, type ProviderHarness } from '../test/appProviderHarness.tsx';
 import { signInToStandin, until, type StandinAccount } from '../test/standinAccount.ts';
 import { REPORT_AI_EVENT, ReportAiContentDialog, type AiContentReport, type ReportClient } from './ReportAiContent.tsx';
 
 let first: StandinAccount;
 let second: StandinAccount;
 let harness: ProviderHarness;
-
-function cloudThatNeverLoads(): CloudDataService {
-  const never = () => new Promise<never>(() => undefined);
-  return {
-    isConfigured: true,
-    media: {} as CloudDataService['media'],
-    fetchUserProfile: never,
-    fetchUserProfileRecord: never,
-    fetchStudyPlans: never,
-    fetchSessions: never,
-    fetchGamesMap: never,
-    updateUserProfile: async (userId) => userId ?? undefined,
-    saveStudyPlan: async () => undefined,
-    saveSession: async () => undefined,
-    deleteSession: async () => undefined,
-    saveGamesMap: async () => undefined,
-    hydrateMedia: async (messages) => messages.slice(),
-  };
-}
 
 /** A database client whose inserts wait until the test answers them. */
 function heldClient() {
