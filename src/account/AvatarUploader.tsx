@@ -5,6 +5,7 @@ import { useUiText } from '../text/uiText.ts';
 import { generatedAvatarUrl } from '../ui/avatarUrl.ts';
 import { errorMessage } from '../ui/errorMessage.ts';
 import './account.css';
+import { GUEST_PREVIEW_USER_ID } from '../state/guestPreview.ts';
 import './avatarUploader.css';
 
 export interface AvatarUploaderTexts {
@@ -24,7 +25,6 @@ export interface AvatarUploaderProps {
   uploadAvatar: MediaStorage['uploadAvatar'];
 }
 
-const GUEST_PREVIEW_ID = 'guest-preview';
 const SIGNED_IN_REQUIRED = 'Profile photo upload requires a signed-in account.';
 const UPLOAD_FAILED = 'Failed to upload image. Please try again.';
 
@@ -42,7 +42,7 @@ export function AvatarUploader({ t, currentAvatarUrl, username, userId, onUpload
     setIsUploading(true);
     setError('');
     try {
-      if (!userId || userId === GUEST_PREVIEW_ID) throw new Error(SIGNED_IN_REQUIRED);
+      if (!userId || userId === GUEST_PREVIEW_USER_ID) throw new Error(SIGNED_IN_REQUIRED);
       const uploaded: AvatarUploadResult = await uploadAvatar({ userId, file });
       await onUploadComplete(uploaded.url, uploaded.path);
     } catch (failure) {

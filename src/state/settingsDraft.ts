@@ -1,6 +1,7 @@
 import { isRecord } from '../learning/plainValue.ts';
 import { SETTINGS_DRAFT_PREFIX, settingsDraftKey } from '../platform/persisted/settingsDraftKey.ts';
 import { deviceStorage, safeRemoveKeysWithPrefix } from '../platform/safeStorage.ts';
+import { GUEST_PREVIEW_USER_ID } from './guestPreview.ts';
 
 /** The profile fields the settings screen edits, in the order it shows them. */
 export const editableProfileFields = [
@@ -20,9 +21,6 @@ export type EditableProfileField = (typeof editableProfileFields)[number];
 export type SettingsEdits = Partial<Record<EditableProfileField, unknown>>;
 
 type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
-
-/** The id of the preview session without an account: it has no drafts of its own. */
-const GUEST_PREVIEW_ID = 'guest-preview';
 
 /**
  * A copy of `record` in which each listed field that `patch` holds as its own field takes the
@@ -59,7 +57,7 @@ export function diffSettingsEdits(edits: unknown, base: unknown): SettingsEdits 
 
 /** The user's unsaved settings edits from the last 24 hours, editable fields only; empty otherwise. */
 export function loadSettingsDraft(userId: string | null | undefined, storage: DraftStorage | undefined = deviceStorage('session')): SettingsEdits {
-  if (!userId || userId === GUEST_PREVIEW_ID) return {};
+  if (!userId || userId === GUEST_PREVIEW_USER_ID) return {};
   const draft = settingsDraftKey(userId).read({ storage });
   return draft ? applySettingsEdits({}, draft.edits) : {};
 }
@@ -71,7 +69,7 @@ export function saveSettingsDraft(
   storage: DraftStorage | undefined = deviceStorage('session'),
   now: number = Date.now(),
 ): void {
-  if (!userId || userId === GUEST_PREVIEW_ID || !storage) return;
+  if (!userId || userId === GUEST_PREVIEW_USER_ID || !storage) return;
   const kept = applySettingsEdits({}, edits);
   const key = settingsDraftKey(userId);
   if (Object.keys(kept).length > 0) key.write({ savedAt: now, edits: kept }, storage);

@@ -7,6 +7,7 @@ import type { TutorMode } from '../learning/tutorInstruction.ts';
 import type { AppStore } from '../state/appStore.ts';
 import type { ChatMessage, ChatSession, TurnAbortController } from '../state/appTypes.ts';
 import { submitChatJob, type ChatJobMeta } from '../state/chatJobs.ts';
+import { GUEST_PREVIEW_USER_ID } from '../state/guestPreview.ts';
 import type { MediaData } from '../state/mediaStorage.ts';
 import { readEventStream } from '../state/readEventStream.ts';
 import { waitForChatJob } from '../state/waitForChatJob.ts';
@@ -26,7 +27,6 @@ import {
 } from './tutorTurn.ts';
 
 export const EMPTY_REPLY_MESSAGE = 'The AI returned an empty response. Please try again.';
-const GUEST_PREVIEW_USER = 'guest-preview';
 
 /** The speech settings a voice turn speaks its reply with, fixed when the turn starts. */
 export interface TurnSpeechSettings {
@@ -145,7 +145,7 @@ export function createTutorEngine(store: AppStore, options: TutorEngineOptions):
     try {
       const learnerText = inputData || (isAudioMedia(mediaData) ? tx('Sent a voice message') : tx('Sent an image'));
       const userId = value.session?.user.id;
-      const jobId = !isVoice && userId && userId !== GUEST_PREVIEW_USER ? randomId() : null;
+      const jobId = !isVoice && userId && userId !== GUEST_PREVIEW_USER_ID ? randomId() : null;
       if (jobId) handle.jobId = jobId;
       write((messages) => [
         ...messages,
