@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { buildSystemInstruction } from '../learning/tutorInstruction.ts';
 import type { AppStore } from './appStore.ts';
 import type { AppAuth } from './appTypes.ts';
@@ -30,28 +30,29 @@ export interface SessionServicesProps {
  * store's services, which the context's function fields call.
  */
 export default function SessionServices({ store, auth, currentAuth, cloud }: SessionServicesProps) {
-  const [cloudSync] = useState(() => createCloudSync(store, cloud));
+  // Made once for the unit's life: a sign-out joins a second press to the first only while it
+  // stays the same function.
+  const [{ cloudSync, accountServices }] = useState(() => {
+    const sync = createCloudSync(store, cloud);
+    return {
+      cloudSync: sync,
+      accountServices: {
+        signOut: createSignOut(store, {
+          serviceSignOut: () => currentAuth().signOut,
+          flushPendingSaves: sync.flushPendingSaves,
+          retrySaves: sync.retrySaves,
+        }),
+        retryCloudSync: sync.retryCloudSync,
+        deleteCloudSession: createDeleteCloudSession(store, sync),
+        buildSystemInstruction,
+      },
+    };
+  });
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const { isLoaded, isSignedIn, userId } = auth;
   const signedInUserId = state.session?.user.id ?? null;
   const value = store.getValue();
   const { isCloudSynced } = value;
-
-  // Made once for the unit's life: a sign-out joins a second press to the first only while it
-  // stays the same function.
-  const accountServices = useMemo(
-    () => ({
-      signOut: createSignOut(store, {
-        serviceSignOut: () => currentAuth().signOut,
-        flushPendingSaves: cloudSync.flushPendingSaves,
-        retrySaves: cloudSync.retrySaves,
-      }),
-      retryCloudSync: cloudSync.retryCloudSync,
-      deleteCloudSession: createDeleteCloudSession(store, cloudSync),
-      buildSystemInstruction,
-    }),
-    [store, cloudSync, currentAuth],
-  );
 
   useEffect(() => cloudSync.start(), [cloudSync]);
 
