@@ -3,8 +3,6 @@ import { AI_CONSENT_REQUIRED_EVENT } from '../backend/aiConsent.ts';
 import { preloadableLazy } from '../ui/preloadableLazy.tsx';
 import { ConsentRequestContext, type ConsentRequest } from './consentRequestContext.ts';
 
-export { ConsentRequestContext, type ConsentRequest } from './consentRequestContext.ts';
-
 /**
  * Records the consent gate's requests. It is held above the app state's pack gate, whose waits
  * would otherwise unmount the listener and lose a request raised while a pack loads.

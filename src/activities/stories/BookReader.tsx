@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { formatCopy, getLearnerUiCopy, getSecondaryTranslation, localizedStoryTitle } from '../../learning/learnerUiCopy.ts';
-import { isRecord } from '../../learning/plainValue.ts';
 import { NATIVE_BACK_EVENT } from '../../platform/nativeEvents.ts';
 import type { ReaderPosition, StoredReaderPosition } from '../../platform/persisted/readerPositions.ts';
 import type { StoryRecord } from '../../state/storyLibrary.ts';
@@ -14,7 +13,7 @@ import { ReaderDock } from './ReaderDock.tsx';
 import { ReaderPage } from './ReaderPage.tsx';
 import { ReaderSheet } from './ReaderSheet.tsx';
 import { ReaderAppearance, ReaderContents, ReaderPractice, ReaderVocabulary } from './ReaderSheetPanels.tsx';
-import { storyChapters, storyTotalChapters } from './storyContent.ts';
+import { generationOf, storyChapters, storyTotalChapters } from './storyContent.ts';
 import { gradeStyle, storyGrade, storyGradeLabel, storyTitleLanguage } from './storyDisplay.ts';
 import { useReadAloud } from './useReadAloud.ts';
 import { useReaderGloss } from './useReaderGloss.ts';
@@ -51,7 +50,7 @@ export default function BookReader({ story, targetLang, nativeLang, position, on
   const place = useReaderPlace({ story, targetLang, nativeLang, position, onSave, onChapterChange });
   const { chapter, page, pages, blocks, mode } = place;
   const totalChapters = storyTotalChapters(story, targetLang);
-  const isComplete = !(isRecord(story.content) && isRecord(story.content.generation) && story.content.generation.complete === false);
+  const isComplete = generationOf(story).complete !== false;
   const hasLanguageChoice = targetLang !== nativeLang && (storyChapters(story, nativeLang)[chapter] ?? '').trim() !== '';
   const title = localizedStoryTitle(story.title, targetLang, nativeLang);
   const titleLanguage = storyTitleLanguage(story.title, targetLang, nativeLang);

@@ -392,11 +392,7 @@ export function createLocalAuthStore(options: LocalAuthStoreOptions): LocalAuthS
       if (retryTimer) clearTimeout(retryTimer);
       void load(generation);
     },
-    stop() {
-      generation += 1;
-      if (retryTimer) clearTimeout(retryTimer);
-      retryTimer = null;
-    },
+    stop: settleSession,
     signIn,
     signUp,
     tokenGetterFor(sessionId) {
