@@ -30,10 +30,12 @@ export class Room {
 /** Answers a request for the room library's chunk with the scripted room; null for every other request. */
 export function createScriptedRoomRoute(distDir: string): (request: Request) => Promise<Response | null> {
   let bundle: Promise<string> | null = null;
+  // The build does not change while the stand-in serves it.
+  let libraryPath: Promise<string | null> | null = null;
   return async (request) => {
     if (request.method !== 'GET' || !wantsScriptedRoom(request)) return null;
     const { pathname } = new URL(request.url);
-    if (!pathname.startsWith('/assets/') || pathname !== (await roomLibraryPath(distDir))) return null;
+    if (!pathname.startsWith('/assets/') || pathname !== (await (libraryPath ??= roomLibraryPath(distDir)))) return null;
     bundle ??= buildScriptedRoom();
     return new Response(await bundle, {
       headers: { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store', vary: 'cookie' },

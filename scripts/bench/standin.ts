@@ -116,7 +116,9 @@ async function measure(agent: Agent, base: string, total: number, deadline: numb
       latencies.push(took);
       (call.isSpeech ? speech : other).push(took);
       const name = `${call.method} ${call.path.split('?')[0]}`;
-      byCall.set(name, [...(byCall.get(name) ?? []), took]);
+      const ofCall = byCall.get(name);
+      if (ofCall) ofCall.push(took);
+      else byCall.set(name, [took]);
       answered += 1;
       const problem = check(answer);
       if (problem) problems.push(`${call.method} ${call.path}: ${problem}`);

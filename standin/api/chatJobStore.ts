@@ -394,7 +394,8 @@ export async function createChatJobStore(options: ChatJobStoreOptions) {
         return script;
       }
       const { rows } = await sql.query<{ timeline: ChatJobTimeline; streams_opened: number }>(
-        `update ${TABLE} set streams_opened = streams_opened + 1 where user_id = $1 and id = $2 returning timeline, streams_opened - 1 as streams_opened`,
+        // Only a scripted job's streams are counted; an ordinary one's answer is null either way.
+        `update ${TABLE} set streams_opened = streams_opened + 1 where user_id = $1 and id = $2 and timeline -> 'streams' is not null returning timeline, streams_opened - 1 as streams_opened`,
         [userId, id],
       );
       const row = rows[0];
